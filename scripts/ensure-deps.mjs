@@ -1,0 +1,25 @@
+// Installs the locked dependencies when node_modules is missing or older than
+// the lock file, so that `npm start` and `npm test` work on a fresh clone.
+// Uses nothing but Node itself: it runs before any dependency exists.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const lock = join(root, 'package-lock.json');
+const marker = join(root, 'node_modules', '.package-lock.json');
+
+const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
+if (stale) {
+  console.log('Abhängigkeiten werden installiert (npm ci) …');
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
+  if (result.status !== 0) {
+    console.error('npm ci ist fehlgeschlagen.');
+    process.exit(result.status ?? 1);
+  }
+}

@@ -1,0 +1,89 @@
+// Build settings. In Node they come from the environment; in the app the
+// bundler replaces `__QUELLMOOR_BUILD_SETTINGS__` with the values at build
+// time. Defaults point at the demo content API (`npm run demo`).
+
+export interface BuildSettings {
+  /** The content API's origin, e.g. "https://localhost:8443" (no trailing slash). */
+  readonly apiBase: string;
+  /** Host name of the content API: the only host allowed for image and audio URLs. */
+  readonly apiHost: string;
+  /** The site's web host: the only host allowed in deep links. */
+  readonly siteHost: string;
+  /**
+   * Development relaxation: URLs on the content API host may also use http,
+   * but only when that host is loopback. Never set in production builds.
+   */
+  readonly devLoopbackHttp: boolean;
+}
+
+export const DEFAULT_API_BASE = 'https://localhost:8443';
+export const DEFAULT_SITE_HOST = 'quellmoor.example';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
+
+type RawSettings = Readonly<Record<string, string | undefined>>;
+
+declare const __QUELLMOOR_BUILD_SETTINGS__: RawSettings | undefined;
+
+function _rawSettings(): RawSettings {
+  if (typeof __QUELLMOOR_BUILD_SETTINGS__ !== 'undefined') return __QUELLMOOR_BUILD_SETTINGS__;
+  const env = (globalThis as { process?: { env?: RawSettings } }).process?.env;
+  return env ?? {};
+}
+
+/** Builds the settings from raw values, refusing anything that is not a plain origin. */
+export function buildSettingsFrom(raw: RawSettings): BuildSettings {
+  const devLoopbackHttp = raw.QUELLMOOR_DEV_LOOPBACK_HTTP === '1';
+  const apiBase = normaliseApiBase(raw.QUELLMOOR_API_BASE || DEFAULT_API_BASE, devLoopbackHttp);
+  const siteHost = (raw.QUELLMOOR_SITE_HOST || DEFAULT_SITE_HOST).toLowerCase();
+  return Object.freeze({
+    apiBase,
+    apiHost: new URL(apiBase).hostname,
+    siteHost,
+    devLoopbackHttp,
+  });
+}
+
+/**
+ * Checks that `text` is an https origin (or, with the development relaxation,
+ * an http origin on loopback) and returns it without a trailing slash.
+ */
+export function normaliseApiBase(text: string, devLoopbackHttp: boolean): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Ungültige API-Adresse: ${text}`);
+  }
+  const httpAllowed = devLoopbackHttp && LOOPBACK_HOSTS.has(url.hostname);
+  const schemeOk = url.protocol === 'https:' || (url.protocol === 'http:' && httpAllowed);
+  if (!schemeOk || url.username || url.password || (url.pathname !== '/' && url.pathname !== '')) {
+    throw new Error(`Ungültige API-Adresse: ${text}`);
+  }
+  if (url.search || url.hash) throw new Error(`Ungültige API-Adresse: ${text}`);
+  return url.origin;
+}
+
+/** Whether `scheme` ("https:" or "http:") is allowed for a URL on the content API host. */
+export function apiSchemeAllowed(settings: BuildSettings, protocol: string): boolean {
+  if (protocol === 'https:') return true;
+  return protocol === 'http:' && settings.devLoopbackHttp && LOOPBACK_HOSTS.has(settings.apiHost);
+}
+
+let _current: BuildSettings | undefined;
+
+/** The settings in force. */
+export function buildSettings(): BuildSettings {
+  _current ??= buildSettingsFrom(_rawSettings());
+  return _current;
+}
+
+/**
+ * Replaces the settings in force, e.g. when the command-line mirror is given
+ * `--api URL`, or a test points the app at a demo API on a free port.
+ * Passing nothing returns to the build's own values.
+ */
+export function overrideBuildSettings(raw?: RawSettings): BuildSettings {
+  _current = raw ? buildSettingsFrom({ ..._rawSettings(), ...raw }) : undefined;
+  return buildSettings();
+}
