@@ -2,7 +2,11 @@
 // (web, sw, node) provides adapters for these; the core never imports a DOM
 // or Node API itself.
 
-/** A value SQLite can bind or return. */
+/**
+ * A value SQLite can bind or return. Results carry INTEGER values as `number`
+ * when they lie within ±(2^53 − 1) and as `bigint` otherwise, so no stored
+ * integer is silently rounded; REAL values are always `number`.
+ */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
 /** One result row, keyed by column name. */
@@ -39,3 +43,68 @@ export interface SqlDriver {
 
 /** Opens the platform's SqlDriver on a database file path. */
 export type SqlConnect = (path: string) => Promise<SqlDriver>;
+
+// --- HTTP client -----------------------------------------------------------
+
+/**
+ * A fetch-compatible HTTP client: the plain `fetch` of a page or service
+ * worker qualifies as it is. A client that holds connections (a Node agent)
+ * also offers `close`, which releases them; the client must not be used
+ * afterwards.
+ */
+export interface HttpClient {
+  (url: string, init: RequestInit): Promise<Response>;
+  close?(): Promise<void>;
+}
+
+/**
+ * Makes the HTTP clients of a platform. `foreground` may use a stack the
+ * platform prefers and is allowed to fail; `background` is the plain
+ * standard client that every platform can build, also the fallback for a
+ * failed `foreground`.
+ */
+export interface HttpClientFactory {
+  foreground(): HttpClient;
+  background(): HttpClient;
+}
+
+let _httpClientFactory: HttpClientFactory | undefined;
+
+/** Called once by the platform's start-up, before the first ApiClient is built. */
+export function installHttpClientFactory(factory: HttpClientFactory): void {
+  _httpClientFactory = factory;
+}
+
+/** The installed factory; raises when the platform's start-up has not installed one. */
+export function httpClientFactory(): HttpClientFactory {
+  if (!_httpClientFactory) {
+    throw new Error('Kein HTTP-Client der Plattform eingerichtet');
+  }
+  return _httpClientFactory;
+}
+
+// --- Preference store ------------------------------------------------------
+
+/** A value the preference store keeps: a string, a boolean or a list of strings. */
+export type PreferenceValue = string | boolean | readonly string[];
+
+/**
+ * The key-value store of the user's settings and the app's bookkeeping. An
+ * adapter loads all keys once when it is opened, so reads are synchronous
+ * and see every earlier write of this instance at once; each write updates
+ * that in-memory view first and then persists it, and the returned promise
+ * settles when the write has reached the platform's storage. A failing
+ * write rejects and leaves the in-memory value in place.
+ *
+ * A typed read of a key that holds a value of another type gives undefined,
+ * as if the key were absent.
+ */
+export interface PreferenceStore {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  getStringList(key: string): readonly string[] | undefined;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}

@@ -1,0 +1,535 @@
+// AppDatabase: the app's single gateway to its SQLite file. It creates and
+// upgrades the schema, commits a sync run atomically, answers the sync's
+// questions, offers every feed as a one-shot read and as a live query, and
+// searches the full-text index. All statements of one AppDatabase run one at a
+// time through a single queue, so a read never sees half a commit.
+import { defer, from, type Observable, Subject } from 'rxjs';
+import { concatMap, filter, startWith } from 'rxjs/operators';
+import type {
+  Advisory,
+  BlogPost,
+  BookItem,
+  CompanyItem,
+  EventItem,
+  FeedRevision,
+  PodcastDirectoryItem,
+  PodcastEpisode,
+  RansomwareVictim,
+} from '../models/api-models.ts';
+import { FeedKind } from '../models/api-models.ts';
+import type { SqlConnect, SqlDriver, SqlStep, SqlValue } from '../platform/ports.ts';
+import {
+  _advisorySearchEntry,
+  _blogSearchEntry,
+  _bookSearchEntry,
+  _companySearchEntry,
+  _createSearchIndex,
+  _eventSearchEntry,
+  _podcastDirectorySearchEntry,
+  _podcastSearchEntry,
+  _ransomwareSearchEntry,
+  _rebuildSearchIndex,
+  _replaceSearchEntries,
+  type _SearchEntry,
+  _searchResultFromRow,
+  _searchStatement,
+  type ContentSearchResult,
+  deleteAllSearchSql,
+  searchMatchQuery,
+} from './database-search.ts';
+import {
+  _advisoryCompanion,
+  _blogCompanion,
+  _bookCompanion,
+  _companyCompanion,
+  _eventCompanion,
+  _podcastCompanion,
+  _podcastDirectoryCompanion,
+  _ransomwareCompanion,
+  type AdvisoryRow,
+  advisoriesTable,
+  advisoryRowsSql,
+  allTables,
+  type BlogPostRow,
+  type BookRow,
+  blogPostRowsSql,
+  blogPostsTable,
+  bookRowsSql,
+  booksTable,
+  type CompanyRow,
+  companiesTable,
+  companionValues,
+  companyRowsSql,
+  type EventRow,
+  eventRowsSql,
+  eventsTable,
+  type FeedStateRow,
+  feedStatesTable,
+  type PodcastDirectoryEntryRow,
+  type PodcastEpisodeRow,
+  podcastDirectoryEntriesTable,
+  podcastDirectoryEntryRowsSql,
+  podcastEpisodeRowsSql,
+  podcastEpisodesTable,
+  type RansomwareVictimRow,
+  ransomwareVictimRowsSql,
+  ransomwareVictimsTable,
+  type SyncCheckpointRow,
+  syncCheckpointsTable,
+  type TableInfo,
+} from './database-tables.ts';
+
+export * from './database-search.ts';
+export * from './database-tables.ts';
+
+/** The schema version this app writes; kept in the file's user_version. */
+export const schemaVersion = 4;
+
+const _pragmas = 'PRAGMA journal_mode = WAL;\nPRAGMA foreign_keys = ON;';
+
+/** Raised when the file was written by a newer app whose schema this one does not know. */
+export class DatabaseTooNewError extends Error {
+  constructor(readonly fileVersion: number) {
+    super(
+      `Die Datenbank stammt von einer neueren App-Version (Schema ${fileVersion}, unterstützt bis ${schemaVersion}) und wird nicht geöffnet.`,
+    );
+    this.name = 'DatabaseTooNewError';
+  }
+}
+
+/** Raised by every call on an AppDatabase after `close()`. */
+export class DatabaseClosedError extends Error {
+  constructor() {
+    super('Die Datenbank ist bereits geschlossen.');
+    this.name = 'DatabaseClosedError';
+  }
+}
+
+/** What `commitSync` stores: the reloaded feeds (absent or null: not reloaded), the ETag and the revisions. */
+export interface CommitSyncInput {
+  readonly advisories?: readonly Advisory[] | null;
+  readonly blogPosts?: readonly BlogPost[] | null;
+  readonly podcastEpisodes?: readonly PodcastEpisode[] | null;
+  readonly events?: readonly EventItem[] | null;
+  readonly books?: readonly BookItem[] | null;
+  readonly podcasts?: readonly PodcastDirectoryItem[] | null;
+  readonly companies?: readonly CompanyItem[] | null;
+  readonly ransomware?: readonly RansomwareVictim[] | null;
+  readonly etag: string;
+  readonly revisions: ReadonlyMap<FeedKind, FeedRevision>;
+}
+
+export interface AppDatabaseOptions {
+  /** The clock for commit and check timestamps; the system clock by default. */
+  readonly now?: () => Date;
+}
+
+/** One feed of the commit: its table, its kind's name and how its items become rows. */
+export interface _CommitFeed {
+  readonly input: keyof CommitSyncInput;
+  readonly kind: FeedKind;
+  readonly table: TableInfo<unknown, unknown>;
+  readonly companion: (item: never) => unknown;
+  readonly searchEntry: (item: never) => _SearchEntry;
+}
+
+// The fixed commit order.
+export const _commitFeeds: readonly _CommitFeed[] = [
+  {
+    input: 'advisories',
+    kind: FeedKind.advisories,
+    table: advisoriesTable,
+    companion: _advisoryCompanion,
+    searchEntry: _advisorySearchEntry,
+  },
+  {
+    input: 'blogPosts',
+    kind: FeedKind.blog,
+    table: blogPostsTable,
+    companion: _blogCompanion,
+    searchEntry: _blogSearchEntry,
+  },
+  {
+    input: 'podcastEpisodes',
+    kind: FeedKind.podcast,
+    table: podcastEpisodesTable,
+    companion: _podcastCompanion,
+    searchEntry: _podcastSearchEntry,
+  },
+  {
+    input: 'events',
+    kind: FeedKind.events,
+    table: eventsTable,
+    companion: _eventCompanion,
+    searchEntry: _eventSearchEntry,
+  },
+  {
+    input: 'books',
+    kind: FeedKind.books,
+    table: booksTable,
+    companion: _bookCompanion,
+    searchEntry: _bookSearchEntry,
+  },
+  {
+    input: 'podcasts',
+    kind: FeedKind.podcasts,
+    table: podcastDirectoryEntriesTable,
+    companion: _podcastDirectoryCompanion,
+    searchEntry: _podcastDirectorySearchEntry,
+  },
+  {
+    input: 'companies',
+    kind: FeedKind.companies,
+    table: companiesTable,
+    companion: _companyCompanion,
+    searchEntry: _companySearchEntry,
+  },
+  {
+    input: 'ransomware',
+    kind: FeedKind.ransomware,
+    table: ransomwareVictimsTable,
+    companion: _ransomwareCompanion,
+    searchEntry: _ransomwareSearchEntry,
+  },
+];
+
+const _searchTable = 'content_search';
+
+const _upsertFeedStateSql =
+  'INSERT INTO "feed_states" ("feed", "revision", "total_items", "total_pages", "last_sync_at") VALUES (?, ?, ?, ?, ?) ON CONFLICT ("feed") DO UPDATE SET "revision" = excluded."revision", "total_items" = excluded."total_items", "total_pages" = excluded."total_pages", "last_sync_at" = excluded."last_sync_at"';
+const _upsertCheckpointSql =
+  'INSERT INTO "sync_checkpoints" ("id", "etag", "last_checked_at") VALUES (1, ?, ?) ON CONFLICT ("id") DO UPDATE SET "etag" = excluded."etag", "last_checked_at" = excluded."last_checked_at"';
+const _checkpointSql = `${syncCheckpointsTable.selectSql} WHERE "id" = 1`;
+const _stateForSql = `${feedStatesTable.selectSql} WHERE "feed" = ?`;
+
+export class AppDatabase {
+  /** The ten tables, under the names the rest of the app uses for them. */
+  readonly advisories = advisoriesTable;
+  readonly blogPosts = blogPostsTable;
+  readonly podcastEpisodes = podcastEpisodesTable;
+  readonly events = eventsTable;
+  readonly books = booksTable;
+  readonly podcastDirectoryEntries = podcastDirectoryEntriesTable;
+  readonly companies = companiesTable;
+  readonly ransomwareVictims = ransomwareVictimsTable;
+  readonly feedStates = feedStatesTable;
+  readonly syncCheckpoints = syncCheckpointsTable;
+
+  private readonly _driver: SqlDriver;
+  private readonly _now: () => Date;
+  /** Tail of the statement queue; never rejects. */
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _closed = false;
+  /** Names of the tables each committed write touched. */
+  private readonly _changes = new Subject<ReadonlySet<string>>();
+
+  private constructor(driver: SqlDriver, options: AppDatabaseOptions) {
+    this._driver = driver;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  /**
+   * Opens (creating if needed) the file at `path` through the platform's
+   * `connect`, applies the connection settings and brings the schema to
+   * `schemaVersion` before anything else runs on it.
+   */
+  static async open(
+    path: string,
+    connect: SqlConnect,
+    options: AppDatabaseOptions = {},
+  ): Promise<AppDatabase> {
+    const driver = await connect(path);
+    try {
+      // Read before the settings: switching the journal mode would already
+      // change a file that this app must leave alone.
+      const found = await _userVersion(driver);
+      if (found > schemaVersion) throw new DatabaseTooNewError(found);
+      await driver.executeScript(_pragmas);
+      await _migrate(driver);
+    } catch (error) {
+      await driver.close().catch(() => {});
+      throw error;
+    }
+    return new AppDatabase(driver, options);
+  }
+
+  /** Closes the connection once every queued statement has run. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    const last = this._enqueue(() => this._driver.close());
+    this._closed = true;
+    try {
+      await last;
+    } finally {
+      this._changes.complete();
+    }
+  }
+
+  // -------------------------------------------------------------------------
+  // Sync support
+
+  /** The checkpoint row, or null before the first commit or confirmation. */
+  checkpoint(): Promise<SyncCheckpointRow | null> {
+    return this._first<SyncCheckpointRow>(_checkpointSql, []);
+  }
+
+  /** The stored state of one feed, or null before its first commit. */
+  stateFor(kind: FeedKind): Promise<FeedStateRow | null> {
+    return this._first<FeedStateRow>(_stateForSql, [kind.apiName]);
+  }
+
+  /** Records that the updates document with `etag` was confirmed unchanged just now. */
+  markCheckpointChecked(etag: string): Promise<void> {
+    return this._write(new Set([syncCheckpointsTable.name]), async () => {
+      await this._driver.query(_upsertCheckpointSql, [etag, _instantText(this._now())]);
+    });
+  }
+
+  /**
+   * Stores one sync run in a single transaction: each reloaded feed replaces
+   * its rows, feed state and search rows, in the fixed feed order, then the
+   * checkpoint takes the new ETag. Any failure rolls back all of it and is
+   * raised.
+   */
+  commitSync(input: CommitSyncInput): Promise<void> {
+    const touched = new Set<string>([syncCheckpointsTable.name]);
+    for (const feed of _commitFeeds) {
+      if (input[feed.input] != null) touched.add(feed.table.name);
+    }
+    if (touched.size > 1) {
+      touched.add(feedStatesTable.name);
+      touched.add(_searchTable);
+    }
+    // The steps are built when the commit's turn comes, so that its time
+    // stamps are those of the commit itself.
+    return this._write(touched, () => this._driver.transaction(_commitSteps(input, this._now())));
+  }
+
+  // -------------------------------------------------------------------------
+  // One-shot reads, in delivery order
+
+  advisoryRows(): Promise<AdvisoryRow[]> {
+    return this._rows<AdvisoryRow>(advisoryRowsSql);
+  }
+  blogPostRows(): Promise<BlogPostRow[]> {
+    return this._rows<BlogPostRow>(blogPostRowsSql);
+  }
+  podcastEpisodeRows(): Promise<PodcastEpisodeRow[]> {
+    return this._rows<PodcastEpisodeRow>(podcastEpisodeRowsSql);
+  }
+  eventRows(): Promise<EventRow[]> {
+    return this._rows<EventRow>(eventRowsSql);
+  }
+  bookRows(): Promise<BookRow[]> {
+    return this._rows<BookRow>(bookRowsSql);
+  }
+  podcastDirectoryEntryRows(): Promise<PodcastDirectoryEntryRow[]> {
+    return this._rows<PodcastDirectoryEntryRow>(podcastDirectoryEntryRowsSql);
+  }
+  companyRows(): Promise<CompanyRow[]> {
+    return this._rows<CompanyRow>(companyRowsSql);
+  }
+  ransomwareVictimRows(): Promise<RansomwareVictimRow[]> {
+    return this._rows<RansomwareVictimRow>(ransomwareVictimRowsSql);
+  }
+
+  // -------------------------------------------------------------------------
+  // Live queries: the current rows on subscribe, then again after every
+  // committed write through this object that touched the table.
+
+  watchAdvisoryRows(): Observable<AdvisoryRow[]> {
+    return this._watch<AdvisoryRow>(advisoriesTable.name, advisoryRowsSql);
+  }
+  watchBlogPostRows(): Observable<BlogPostRow[]> {
+    return this._watch<BlogPostRow>(blogPostsTable.name, blogPostRowsSql);
+  }
+  watchPodcastEpisodeRows(): Observable<PodcastEpisodeRow[]> {
+    return this._watch<PodcastEpisodeRow>(podcastEpisodesTable.name, podcastEpisodeRowsSql);
+  }
+  watchEventRows(): Observable<EventRow[]> {
+    return this._watch<EventRow>(eventsTable.name, eventRowsSql);
+  }
+  watchBookRows(): Observable<BookRow[]> {
+    return this._watch<BookRow>(booksTable.name, bookRowsSql);
+  }
+  watchPodcastDirectoryEntryRows(): Observable<PodcastDirectoryEntryRow[]> {
+    return this._watch<PodcastDirectoryEntryRow>(
+      podcastDirectoryEntriesTable.name,
+      podcastDirectoryEntryRowsSql,
+    );
+  }
+  watchCompanyRows(): Observable<CompanyRow[]> {
+    return this._watch<CompanyRow>(companiesTable.name, companyRowsSql);
+  }
+  watchRansomwareVictimRows(): Observable<RansomwareVictimRow[]> {
+    return this._watch<RansomwareVictimRow>(ransomwareVictimsTable.name, ransomwareVictimRowsSql);
+  }
+
+  // -------------------------------------------------------------------------
+  // Maintenance and search
+
+  /** Deletes all content, every feed state and the checkpoint in one transaction. */
+  clearContent(): Promise<void> {
+    const steps: SqlStep[] = [
+      { sql: deleteAllSearchSql },
+      ...allTables.map((table) => ({ sql: `DELETE FROM "${table.name}"` })),
+    ];
+    const touched = new Set([_searchTable, ...allTables.map((table) => table.name)]);
+    return this._write(touched, () => this._driver.transaction(steps));
+  }
+
+  /**
+   * Searches all stored content (or one kind's) for items holding every token
+   * of `text`; at most 50 hits, best first. A query without any letter or
+   * digit gives no hits and runs no statement.
+   */
+  async searchContent(
+    text: string,
+    kind?: FeedKind | null,
+  ): Promise<readonly ContentSearchResult[]> {
+    const match = searchMatchQuery(text);
+    if (match === null) return Object.freeze([]);
+    const { sql, params } = _searchStatement(match, kind);
+    const rows = await this._enqueue(() => this._driver.query(sql, params));
+    return Object.freeze(rows.map(_searchResultFromRow));
+  }
+
+  // -------------------------------------------------------------------------
+  // Queue
+
+  /** Runs `operation` after everything queued before it. */
+  private _enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    if (this._closed) return Promise.reject(new DatabaseClosedError());
+    const result = this._tail.then(operation);
+    this._tail = result.catch(() => {});
+    return result;
+  }
+
+  /** Runs a write and, once it has committed, tells the live queries of the touched tables. */
+  private _write(touched: ReadonlySet<string>, operation: () => Promise<void>): Promise<void> {
+    return this._enqueue(async () => {
+      await operation();
+      // A closing database completes its live queries instead.
+      if (!this._closed) this._changes.next(touched);
+    });
+  }
+
+  private _rows<Row>(sql: string): Promise<Row[]> {
+    return this._enqueue(() => this._driver.query(sql)) as Promise<Row[]>;
+  }
+
+  private async _first<Row>(sql: string, params: SqlValue[]): Promise<Row | null> {
+    const rows = await this._enqueue(() => this._driver.query(sql, params));
+    return (rows[0] as Row | undefined) ?? null;
+  }
+
+  private _watch<Row>(table: string, sql: string): Observable<Row[]> {
+    return defer(() =>
+      this._changes.pipe(
+        filter((touched) => touched.has(table)),
+        startWith(null),
+        concatMap(() => from(this._rows<Row>(sql))),
+      ),
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Schema creation and upgrades
+
+async function _userVersion(driver: SqlDriver): Promise<number> {
+  const rows = await driver.query('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/** The steps that bring a file of version `from` to the current schema. */
+export function _migrationSteps(from: number): SqlStep[] {
+  const steps: SqlStep[] = [];
+  if (from === 0) {
+    for (const table of allTables) steps.push({ sql: table.createSql });
+    steps.push(_createSearchIndex());
+  } else {
+    if (from < 2) steps.push(_createSearchIndex());
+    if (from < 3) {
+      for (const table of [
+        eventsTable,
+        booksTable,
+        podcastDirectoryEntriesTable,
+        companiesTable,
+        ransomwareVictimsTable,
+      ]) {
+        steps.push({ sql: table.createSql });
+      }
+      steps.push(..._rebuildSearchIndex());
+    }
+    if (from === 3) steps.push({ sql: 'ALTER TABLE "events" ADD COLUMN "published_at" TEXT' });
+  }
+  steps.push({ sql: `PRAGMA user_version = ${schemaVersion}` });
+  return steps;
+}
+
+async function _migrate(driver: SqlDriver): Promise<void> {
+  const from = await _userVersion(driver);
+  if (from === schemaVersion) return;
+  if (from > schemaVersion) throw new DatabaseTooNewError(from);
+  try {
+    await driver.transaction(_migrationSteps(from));
+  } catch (error) {
+    // Another connection on the same file may have run the same upgrade
+    // between our version check and our transaction; then ours failed on its
+    // work (for example the added column) and there is nothing left to do.
+    if ((await _userVersion(driver)) === schemaVersion) return;
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------------------
+
+/** The statements of one commit, in the fixed feed order. */
+function _commitSteps(input: CommitSyncInput, at: Date): SqlStep[] {
+  const now = _instantText(at);
+  const steps: SqlStep[] = [];
+  for (const feed of _commitFeeds) {
+    const items = input[feed.input] as readonly never[] | null | undefined;
+    if (items == null) continue;
+    const revision = _revisionFor(input.revisions, feed.kind);
+    const table = feed.table;
+    steps.push({ sql: `DELETE FROM "${table.name}"` });
+    if (items.length > 0) {
+      steps.push({
+        sql: table.insertSql,
+        rows: items.map((item) => companionValues(table, feed.companion(item))),
+      });
+    }
+    steps.push(_writeFeedState(feed.kind, revision, items.length, now));
+    steps.push(..._replaceSearchEntries(feed.kind, items.map(feed.searchEntry)));
+  }
+  steps.push({ sql: _upsertCheckpointSql, rows: [[input.etag, now]] });
+  return steps;
+}
+
+/** The upsert of one feed's state after its rows were replaced. */
+function _writeFeedState(
+  kind: FeedKind,
+  revision: FeedRevision,
+  count: number,
+  now: string,
+): SqlStep {
+  return {
+    sql: _upsertFeedStateSql,
+    rows: [[kind.apiName, revision.revision, count, revision.totalPages, now]],
+  };
+}
+
+function _instantText(value: Date): string {
+  return value.toISOString();
+}
+
+function _revisionFor(
+  revisions: ReadonlyMap<FeedKind, FeedRevision>,
+  kind: FeedKind,
+): FeedRevision {
+  const revision = revisions.get(kind);
+  if (!revision) throw new Error(`Keine Feed-Revision für ${kind.apiName} übergeben.`);
+  return revision;
+}
