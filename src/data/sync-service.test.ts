@@ -1,0 +1,517 @@
+// Sync runs over real sockets against the demo content API, into real
+// SQLite files. Waits and jitter are injected; every wait the service asks
+// for is recorded instead of slept.
+import '../platform/node/json-source.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type DemoServer, startDemoServer } from '../../demo/server.ts';
+import { overrideBuildSettings } from '../config.ts';
+import { FeedKind, FormatError } from '../models/api-models.ts';
+import { createNodeHttpClient } from '../platform/node/http-client.ts';
+import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
+import type { HttpClient } from '../platform/ports.ts';
+import { ApiClient, ApiException } from './api-client.ts';
+import { AppDatabase } from './database.ts';
+import { SyncService } from './sync-service.ts';
+import { dumpStore } from './sync-test-support.ts';
+
+const RANDOM_VALUE = 1_234; // jitter 1234 % 800 = 434 ms
+const JITTER = RANDOM_VALUE % 800;
+
+let server: DemoServer;
+let client: HttpClient;
+let api: ApiClient;
+let dir: string;
+let fileCounter = 0;
+const opened: AppDatabase[] = [];
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0, scale: 1, seed: 7 });
+  overrideBuildSettings({ QUELLMOOR_API_BASE: server.baseUrl });
+  client = createNodeHttpClient({ ca: server.caCertPem });
+  api = new ApiClient({ baseUrl: server.baseUrl, client });
+  dir = mkdtempSync(join(tmpdir(), 'quellmoor-sync-'));
+});
+
+afterAll(async () => {
+  for (const db of opened) await db.close();
+  await api?.close();
+  await server?.close();
+  overrideBuildSettings();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  server.clearFaults();
+});
+
+async function openStore(): Promise<{ db: AppDatabase; path: string }> {
+  const path = join(dir, `store-${++fileCounter}.sqlite`);
+  const db = await AppDatabase.open(path, connectNodeSqlite);
+  opened.push(db);
+  return { db, path };
+}
+
+interface Harness {
+  readonly service: SyncService;
+  readonly waits: number[];
+}
+
+function service(db: AppDatabase): Harness {
+  const waits: number[] = [];
+  const sync = new SyncService(api, db, {
+    random: (array) => array.fill(RANDOM_VALUE),
+    wait: async (ms) => {
+      waits.push(ms);
+    },
+  });
+  return { service: sync, waits };
+}
+
+/** The request paths the demo API saw since `mark`. */
+function pathsSince(mark: number): string[] {
+  return server.requests.slice(mark).map((request) => request.path);
+}
+
+async function storedIds(db: AppDatabase, kind: FeedKind): Promise<string[]> {
+  const reads: Record<string, () => Promise<readonly { id: string }[]>> = {
+    blog: () => db.blogPostRows(),
+    advisories: () => db.advisoryRows(),
+    podcast: () => db.podcastEpisodeRows(),
+    events: () => db.eventRows(),
+    books: () => db.bookRows(),
+    podcasts: () => db.podcastDirectoryEntryRows(),
+    companies: () => db.companyRows(),
+    ransomware: () => db.ransomwareVictimRows(),
+  };
+  // Sorted: the store lists names under its own collation, which folds only
+  // ASCII letters, so its order may differ from the API's.
+  return (await reads[kind.apiName]!()).map((row) => row.id).sort();
+}
+
+/** The ids of a feed as the API delivers them now, page by page. */
+function apiIds(kind: FeedKind): string[] {
+  return apiIdsInOrder(kind).sort();
+}
+
+function apiIdsInOrder(kind: FeedKind): string[] {
+  const ids: string[] = [];
+  for (let n = 1; ; n++) {
+    const page = server.document(`/api/v1/${kind.apiName}/page-${n}.json`) as {
+      items: { id: string }[];
+      nextPage?: number | null;
+    };
+    ids.push(...page.items.map((item) => item.id));
+    if (page.nextPage == null) return ids;
+  }
+}
+
+/** The kinds whose stored revision differs from what the API announces now. */
+async function staleKinds(db: AppDatabase): Promise<FeedKind[]> {
+  const updates = server.document('/api/v1/updates.json') as {
+    feeds: Record<string, { revision: string }>;
+  };
+  const stale: FeedKind[] = [];
+  for (const kind of FeedKind.values) {
+    const state = await db.stateFor(kind);
+    if (state?.revision !== updates.feeds[kind.apiName]!.revision) stale.push(kind);
+  }
+  return stale;
+}
+
+describe('a mirror from scratch, then unchanged, then changed', () => {
+  let db: AppDatabase;
+  let path: string;
+
+  beforeAll(async () => {
+    ({ db, path } = await openStore());
+  });
+
+  it('a fresh store sends no ETag, loads all eight feeds and every id is new', async () => {
+    const mark = server.requests.length;
+    const { service: sync, waits } = service(db);
+    const result = await sync.sync();
+
+    expect([...result.newIds.keys()]).toEqual(FeedKind.values);
+    for (const kind of FeedKind.values) {
+      expect(result.newIds.get(kind)).toEqual(apiIdsInOrder(kind));
+      expect(await storedIds(db, kind)).toEqual(apiIds(kind));
+    }
+    const seen = server.requests.slice(mark);
+    expect(seen[0]!.path).toBe('/api/v1/updates.json');
+    expect(seen[0]!.headers['if-none-match']).toBeUndefined();
+    // Exactly totalPages requests per feed, one feed after the other.
+    const document = server.document('/api/v1/updates.json') as {
+      feeds: Record<string, { totalPages: number }>;
+    };
+    const expectedPaths = ['/api/v1/updates.json'];
+    for (const kind of FeedKind.values) {
+      for (let n = 1; n <= document.feeds[kind.apiName]!.totalPages; n++) {
+        expectedPaths.push(`/api/v1/${kind.apiName}/page-${n}.json`);
+      }
+    }
+    expect(seen.map((request) => request.path)).toEqual(expectedPaths);
+    expect(waits).toEqual([]);
+    expect(Math.abs(result.checkedAt.getTime() - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('a second run is a single 304 and writes only the checkpoint time', async () => {
+    const before = dumpStore(path);
+    const checkpoint = await db.checkpoint();
+    // The checkpoint time must visibly move.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const mark = server.requests.length;
+
+    const result = await service(db).service.sync();
+
+    expect(result.newIds.size).toBe(0);
+    const seen = server.requests.slice(mark);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.status).toBe(304);
+    expect(seen[0]!.headers['if-none-match']).toBe(checkpoint!.etag);
+
+    const after = dumpStore(path);
+    expect(after.tables.sync_checkpoints).not.toEqual(before.tables.sync_checkpoints);
+    expect({ ...after.tables, sync_checkpoints: [] }).toEqual({
+      ...before.tables,
+      sync_checkpoints: [],
+    });
+    const now = await db.checkpoint();
+    expect(now!.etag).toBe(checkpoint!.etag);
+    expect(now!.lastCheckedAt > checkpoint!.lastCheckedAt).toBe(true);
+  });
+
+  it('after the API publishes changes only the changed feeds reload, newIds names exactly those', async () => {
+    const previous = new Map<FeedKind, string[]>();
+    for (const kind of FeedKind.values) previous.set(kind, await storedIds(db, kind));
+    const before = dumpStore(path);
+    server.publishChanges({ feeds: ['advisories', 'events'], count: 3 });
+
+    const mark = server.requests.length;
+    const result = await service(db).service.sync();
+
+    expect([...result.newIds.keys()]).toEqual([FeedKind.advisories, FeedKind.events]);
+    for (const kind of [FeedKind.advisories, FeedKind.events]) {
+      const now = apiIdsInOrder(kind);
+      expect(await storedIds(db, kind)).toEqual([...now].sort());
+      const fresh = now.filter((id) => !previous.get(kind)!.includes(id));
+      expect(fresh.length).toBeGreaterThan(0);
+      expect(result.newIds.get(kind)).toEqual(fresh);
+    }
+    const feedsLoaded = new Set(
+      pathsSince(mark)
+        .filter((p) => p.includes('/page-'))
+        .map((p) => p.split('/')[3]),
+    );
+    expect([...feedsLoaded]).toEqual(['advisories', 'events']);
+
+    const after = dumpStore(path);
+    for (const table of [
+      'blog_posts',
+      'podcast_episodes',
+      'books',
+      'podcast_directory_entries',
+      'companies',
+      'ransomware_victims',
+    ]) {
+      expect(after.tables[table]).toEqual(before.tables[table]);
+    }
+  });
+
+  it('a new ETag with every revision unchanged loads nothing and stores only the ETag', async () => {
+    server.injectFault({
+      path: '/api/v1/updates.json',
+      kind: 'body',
+      body: server.document('/api/v1/updates.json').body,
+      headers: { etag: '"ganz-neu"' },
+    });
+    const before = dumpStore(path, { ignoreColumns: ['etag', 'last_checked_at'] });
+    const mark = server.requests.length;
+
+    const result = await service(db).service.sync();
+
+    expect(result.newIds.size).toBe(0);
+    expect(pathsSince(mark)).toEqual(['/api/v1/updates.json']);
+    expect((await db.checkpoint())!.etag).toBe('"ganz-neu"');
+    expect(dumpStore(path, { ignoreColumns: ['etag', 'last_checked_at'] })).toEqual(before);
+  });
+});
+
+describe('failures and retries', () => {
+  let db: AppDatabase;
+  let path: string;
+
+  beforeAll(async () => {
+    ({ db, path } = await openStore());
+    await service(db).service.sync();
+  });
+
+  /** Publishes a change so the next run has to load pages again. */
+  function change(feed: string): void {
+    server.publishChanges({ feeds: [feed], count: 2 });
+  }
+
+  /** Runs a sync that must fail, and checks the store is exactly as before. */
+  async function failingRun(): Promise<{ error: unknown; waits: number[]; paths: string[] }> {
+    const before = dumpStore(path);
+    const mark = server.requests.length;
+    const { service: sync, waits } = service(db);
+    const error = await sync.sync().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeDefined();
+    expect(dumpStore(path)).toEqual(before);
+    return { error, waits, paths: pathsSince(mark) };
+  }
+
+  it('a page of another revision leads to a complete new attempt after 2 s', async () => {
+    change('blog');
+    server.injectFault({ path: '/api/v1/blog/page-2.json', kind: 'otherRevision', times: 1 });
+    const stale = await staleKinds(db);
+    expect(stale).toContain(FeedKind.blog);
+    const mark = server.requests.length;
+    const { service: sync, waits } = service(db);
+
+    const result = await sync.sync();
+
+    expect(waits).toEqual([2_000]);
+    const paths = pathsSince(mark);
+    expect(paths.filter((p) => p === '/api/v1/updates.json')).toHaveLength(2);
+    // The second attempt starts again from page 1.
+    const second = paths.slice(paths.lastIndexOf('/api/v1/updates.json'));
+    expect(second[1]).toBe(`/api/v1/${stale[0]!.apiName}/page-1.json`);
+    expect([...result.newIds.keys()]).toEqual(stale);
+    expect(await storedIds(db, FeedKind.blog)).toEqual(apiIds(FeedKind.blog));
+  });
+
+  it('three page revisions in a row end with the German message, store untouched', async () => {
+    change('blog');
+    server.injectFault({ path: '/api/v1/blog/page-1.json', kind: 'otherRevision', times: 3 });
+    const { error, waits, paths } = await failingRun();
+
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(
+      'API wurde während des Vollsyncs wiederholt geändert',
+    );
+    expect((error as ApiException).statusCode).toBeUndefined();
+    expect((error as ApiException).retryAfter).toBeUndefined();
+    expect(waits).toEqual([2_000, 2_000]);
+    expect(paths.filter((p) => p === '/api/v1/updates.json')).toHaveLength(3);
+  });
+
+  it.each([
+    ['503 without Retry-After', { status: 503 }, [1_000 + JITTER]],
+    ['503 with Retry-After 10', { status: 503, retryAfter: '10' }, [10_000 + JITTER]],
+    ['429', { status: 429 }, [1_000 + JITTER]],
+  ])(
+    '%s on page 2, then success: retried from scratch after the right wait',
+    async (_name, fault, expected) => {
+      change('advisories');
+      server.injectFault({
+        path: '/api/v1/advisories/page-2.json',
+        kind: 'status',
+        times: 1,
+        ...fault,
+      });
+      const stale = await staleKinds(db);
+      const mark = server.requests.length;
+      const { service: sync, waits } = service(db);
+
+      const result = await sync.sync();
+
+      expect(waits).toEqual(expected);
+      expect(pathsSince(mark).filter((p) => p === '/api/v1/updates.json')).toHaveLength(2);
+      expect([...result.newIds.keys()]).toEqual(stale);
+      expect(stale).toContain(FeedKind.advisories);
+      expect(await staleKinds(db)).toEqual([]);
+    },
+  );
+
+  it('the jitter is drawn uniformly: values from the biased top of the range are drawn again', async () => {
+    change('podcast');
+    server.injectFault({ path: '/api/v1/podcast/page-1.json', kind: 'status', status: 502 });
+    const draws = [0xffff_ffff, 799];
+    const waits: number[] = [];
+    const sync = new SyncService(api, db, {
+      random: (array) => array.fill(draws.shift() ?? 0),
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    await sync.sync();
+    expect(waits).toEqual([1_000 + 799]);
+    expect(draws).toEqual([]);
+  });
+
+  it('attempts are counted whatever failed: a revision change, then a 503, then success', async () => {
+    change('blog');
+    server.injectFault({ path: '/api/v1/blog/page-1.json', kind: 'otherRevision', times: 1 });
+    server.injectFault({ path: '/api/v1/blog/page-2.json', kind: 'status', status: 503, times: 1 });
+    const { service: sync, waits } = service(db);
+
+    const result = await sync.sync();
+
+    // The 503 came on the second attempt: 2 s (not 1 s) plus jitter.
+    expect(waits).toEqual([2_000, 2_000 + JITTER]);
+    expect(result.newIds.has(FeedKind.blog)).toBe(true);
+  });
+
+  it('a 503 on every attempt: waits 1 s and 2 s (plus jitter), then the third error stands', async () => {
+    change('advisories');
+    server.injectFault({
+      path: '/api/v1/advisories/page-2.json',
+      kind: 'status',
+      status: 503,
+      times: 3,
+    });
+    const { error, waits } = await failingRun();
+
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(503);
+    expect((error as ApiException).message).toBe(
+      'Serverantwort 503 für /api/v1/advisories/page-2.json',
+    );
+    expect(waits).toEqual([1_000 + JITTER, 2_000 + JITTER]);
+  });
+
+  it('a 404 on a page ends the run at once', async () => {
+    change('books');
+    server.injectFault({ path: '/api/v1/books/page-1.json', kind: 'status', status: 404 });
+    const { error, waits, paths } = await failingRun();
+
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(404);
+    expect((error as ApiException).message).toBe('Serverantwort 404 für /api/v1/books/page-1.json');
+    expect(waits).toEqual([]);
+    expect(paths.filter((p) => p === '/api/v1/updates.json')).toHaveLength(1);
+  });
+
+  type Page = { items: Record<string, unknown>[] } & Record<string, unknown>;
+  type Updates = { feeds: Record<string, Record<string, unknown>> } & Record<string, unknown>;
+
+  function tweakPage(pagePath: string, edit: (page: Page) => void): void {
+    const page = server.document(pagePath) as Page;
+    edit(page);
+    server.injectFault({ path: pagePath, kind: 'body', body: JSON.stringify(page) });
+  }
+
+  function tweakUpdates(edit: (updates: Updates) => void): void {
+    const updates = server.document('/api/v1/updates.json') as Updates;
+    edit(updates);
+    server.injectFault({
+      path: '/api/v1/updates.json',
+      kind: 'body',
+      body: JSON.stringify(updates),
+      headers: { etag: '"geaendert"' },
+    });
+  }
+
+  it.each<[string, string, () => string]>([
+    [
+      'an invalid item',
+      'blog',
+      () => {
+        tweakPage('/api/v1/blog/page-1.json', (page) => {
+          delete page.items[2]!.title;
+        });
+        return 'title ist kein String';
+      },
+    ],
+    [
+      'a wrong order',
+      'blog',
+      () => {
+        let second = '';
+        tweakPage('/api/v1/blog/page-1.json', (page) => {
+          const [a, b] = [page.items[0]!, page.items[1]!];
+          page.items[0] = b;
+          page.items[1] = a;
+          second = String(a.id);
+        });
+        return `Feed ist nicht deterministisch sortiert: ${second}`;
+      },
+    ],
+    [
+      'a duplicate id',
+      'blog',
+      () => {
+        const first = (server.document('/api/v1/blog/page-1.json') as Page).items[0]!;
+        tweakPage('/api/v1/blog/page-2.json', (page) => {
+          page.items[0] = { ...first };
+        });
+        return `Doppelte ID: ${String(first.id)}`;
+      },
+    ],
+    [
+      'a wrong latest',
+      'ransomware',
+      () => {
+        tweakUpdates((updates) => {
+          updates.feeds.ransomware!.latest = '2001-01-01T00:00:00.000Z';
+        });
+        return 'latest stimmt nicht mit ransomware überein';
+      },
+    ],
+    [
+      'a wrong latestCritical',
+      'advisories',
+      () => {
+        tweakUpdates((updates) => {
+          const critical = updates.feeds.advisories!.latestCritical as Record<string, unknown>;
+          critical.cveId = 'CVE-1999-0000';
+        });
+        return 'latestCritical stimmt nicht mit den Advisories überein';
+      },
+    ],
+  ])('%s ends the run at once, store untouched', async (_name, feed, arrange) => {
+    change(feed);
+    const message = arrange();
+    const { error, waits, paths } = await failingRun();
+
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as Error).message).toBe(message);
+    expect(waits).toEqual([]);
+    expect(paths.filter((p) => p === '/api/v1/updates.json')).toHaveLength(1);
+  });
+
+  it('after failures the next run loads the changed feeds again from page 1', async () => {
+    const result = await service(db).service.sync();
+    expect(result.newIds.size).toBeGreaterThan(0);
+    for (const kind of FeedKind.values) {
+      expect(await storedIds(db, kind)).toEqual(apiIds(kind));
+    }
+  });
+});
+
+describe('overlapping calls', () => {
+  it('three calls during a run share it: one run, the same result', async () => {
+    const { db } = await openStore();
+    const { service: sync } = service(db);
+    const mark = server.requests.length;
+
+    const calls = [sync.sync(), sync.sync(), sync.sync()];
+    const [a, b, c] = await Promise.all(calls);
+
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(pathsSince(mark).filter((p) => p === '/api/v1/updates.json')).toHaveLength(1);
+    // Once the run is over, the next call starts a new one.
+    const later = await sync.sync();
+    expect(later).not.toBe(a);
+    expect(later.newIds.size).toBe(0);
+  });
+
+  it('callers of an overlapping failing run get the same error', async () => {
+    const { db } = await openStore();
+    server.injectFault({ path: '/api/v1/updates.json', kind: 'status', status: 404, times: 2 });
+    const { service: sync } = service(db);
+    const results = await Promise.allSettled([sync.sync(), sync.sync()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    const [first, second] = results as PromiseRejectedResult[];
+    expect(second!.reason).toBe(first!.reason);
+    expect((first!.reason as ApiException).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,551 @@
+// One all-or-nothing run that brings the local store up to date with the
+// content API: the updates document decides which feeds changed, every page
+// of those feeds is loaded and checked against it, and the result goes into
+// the store in one transaction. Nothing is written before the whole run has
+// been validated, so a failure at any point leaves the store as it was and
+// the next run simply starts again from the updates document.
+
+import {
+  type Advisory,
+  type BlogPost,
+  type BookItem,
+  type CompanyItem,
+  type EventItem,
+  FeedKind,
+  type FeedPage,
+  type FeedRevision,
+  FormatError,
+  type PodcastDirectoryItem,
+  type PodcastEpisode,
+  type RansomwareVictim,
+  type UpdatesDocument,
+} from '../models/api-models.ts';
+import { type ApiClient, ApiException } from './api-client.ts';
+import type { AppDatabase, CommitSyncInput } from './database.ts';
+
+/** The outcome of a successful run. */
+export interface SyncResult {
+  /**
+   * One entry per feed reloaded in this run (possibly an empty list), none
+   * for the others; each list holds the ids that were not stored before the
+   * run, in delivery order.
+   */
+  readonly newIds: ReadonlyMap<FeedKind, readonly string[]>;
+  /** When the run finished (UTC). */
+  readonly checkedAt: Date;
+}
+
+/** A page was cut from another revision than the updates document announced. */
+export class RevisionChangedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RevisionChangedException';
+  }
+}
+
+/** Fills `array` with cryptographically secure random values. */
+export type RandomSource = (array: Uint32Array<ArrayBuffer>) => unknown;
+
+/** Waits `durationMs` milliseconds. */
+export type Wait = (durationMs: number) => Promise<void>;
+
+/** Reported after every loaded page, for progress displays. */
+export interface SyncProgress {
+  /** The feed whose page was just loaded. */
+  readonly kind: FeedKind;
+  /** Pages loaded so far in this attempt, over all changed feeds. */
+  readonly pagesDone: number;
+  /** Pages announced by the updates document for all changed feeds. */
+  readonly pagesTotal: number;
+}
+
+export interface SyncServiceOptions {
+  /** Default: `crypto.getRandomValues`. Used only for the retry jitter. */
+  readonly random?: RandomSource;
+  /** Default: `_defaultWait`, a real timer. */
+  readonly wait?: Wait;
+  readonly onProgress?: (progress: SyncProgress) => void;
+}
+
+/** What a run needs of the API client. */
+export type SyncApi = Pick<
+  ApiClient,
+  | 'fetchUpdates'
+  | 'fetchBlogPage'
+  | 'fetchAdvisoriesPage'
+  | 'fetchPodcastPage'
+  | 'fetchEventsPage'
+  | 'fetchBooksPage'
+  | 'fetchPodcastsPage'
+  | 'fetchCompaniesPage'
+  | 'fetchRansomwarePage'
+>;
+
+/** What a run needs of the store. */
+export type SyncStore = Pick<
+  AppDatabase,
+  | 'checkpoint'
+  | 'stateFor'
+  | 'markCheckpointChecked'
+  | 'commitSync'
+  | 'advisoryRows'
+  | 'blogPostRows'
+  | 'podcastEpisodeRows'
+  | 'eventRows'
+  | 'bookRows'
+  | 'podcastDirectoryEntryRows'
+  | 'companyRows'
+  | 'ransomwareVictimRows'
+>;
+
+type AnyItem =
+  | BlogPost
+  | Advisory
+  | PodcastEpisode
+  | EventItem
+  | BookItem
+  | PodcastDirectoryItem
+  | CompanyItem
+  | RansomwareVictim;
+
+export type Comparator<T> = (a: T, b: T) => number;
+
+/** Where one feed comes from and where it goes. */
+interface _FeedPlan {
+  readonly fetchPage: (page: number) => Promise<FeedPage<AnyItem>>;
+  readonly storedIds: () => Promise<readonly { readonly id: string }[]>;
+  readonly commitKey: _CommitListKey;
+}
+
+type _CommitListKey = Exclude<keyof CommitSyncInput, 'etag' | 'revisions'>;
+
+const RETRY_ATTEMPTS = 3;
+const REVISION_RETRY_WAIT_MS = 2_000;
+const JITTER_RANGE_MS = 800;
+
+/** The advisory's effective date: its last update, or its discovery when it was never updated. */
+function _advisoryDate(item: Advisory): Date {
+  return item.dateUpdated ?? item.dateDiscovered;
+}
+
+export function _dateDescending<T>(key: (item: T) => Date): Comparator<T> {
+  return (a, b) => key(b).getTime() - key(a).getTime();
+}
+
+export function _dateAscending<T>(key: (item: T) => Date): Comparator<T> {
+  return (a, b) => key(a).getTime() - key(b).getTime();
+}
+
+export function _stringAscending<T>(key: (item: T) => string): Comparator<T> {
+  return (a, b) => _compareCodeUnits(key(a).toLowerCase(), key(b).toLowerCase());
+}
+
+/** Plain lexicographic order by UTF-16 code units, no locale. */
+function _compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function _itemId(item: { readonly id: string }): string {
+  return item.id;
+}
+
+export function _defaultWait(durationMs: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, durationMs));
+}
+
+function _defaultRandom(array: Uint32Array<ArrayBuffer>): void {
+  globalThis.crypto.getRandomValues(array);
+}
+
+/**
+ * Checks one loaded page against the revision the updates document announced
+ * for its feed. A revision mismatch means the API changed in the middle of the
+ * run (worth another attempt); any other mismatch is a broken API.
+ */
+export function _checkPage(
+  page: FeedPage<unknown>,
+  revision: FeedRevision,
+  pageNumber: number,
+): void {
+  if (page.revision !== revision.revision) {
+    throw new RevisionChangedException(
+      `${page.feed.apiName} Seite ${pageNumber} hat Revision ${page.revision}, erwartet ${revision.revision}`,
+    );
+  }
+  if (
+    page.page !== pageNumber ||
+    page.totalItems !== revision.totalItems ||
+    page.totalPages !== revision.totalPages
+  ) {
+    throw new FormatError('Seiten-Metadaten weichen von updates.json ab');
+  }
+}
+
+/**
+ * Checks the concatenated items of a feed: ids unique, and each item after
+ * its predecessor under `compare`, equal keys ordered by id.
+ */
+export function _checkUniqueAndOrder<T>(
+  items: readonly T[],
+  compare: Comparator<T>,
+  idOf: (item: T) => string,
+): void {
+  const seen = new Set<string>();
+  let previous: T | undefined;
+  let previousId = '';
+  for (const item of items) {
+    const id = idOf(item);
+    if (seen.has(id)) throw new FormatError(`Doppelte ID: ${id}`);
+    seen.add(id);
+    if (previous !== undefined) {
+      const c = compare(previous, item);
+      if (c > 0 || (c === 0 && previousId > id)) {
+        throw new FormatError(`Feed ist nicht deterministisch sortiert: ${id}`);
+      }
+    }
+    previous = item;
+    previousId = id;
+  }
+}
+
+function _sameInstant(a: Date | null | undefined, b: Date | null | undefined): boolean {
+  if (a == null || b == null) return a == null && b == null;
+  return a.getTime() === b.getTime();
+}
+
+/** Sort and key of each feed, as the API delivers it. */
+interface _FeedOrder {
+  /** The date key of a dated feed; undated feeds have none. */
+  readonly dateKey?: (item: AnyItem) => Date;
+  readonly compare: Comparator<AnyItem>;
+}
+
+function _order<T extends AnyItem>(order: {
+  dateKey?: (item: T) => Date;
+  compare: Comparator<T>;
+}): _FeedOrder {
+  return order as unknown as _FeedOrder;
+}
+
+const _publishDate = (item: { readonly publishDate: Date }) => item.publishDate;
+
+const _ORDERS: ReadonlyMap<FeedKind, _FeedOrder> = new Map([
+  [
+    FeedKind.blog,
+    _order<BlogPost>({ dateKey: _publishDate, compare: _dateDescending(_publishDate) }),
+  ],
+  [
+    FeedKind.advisories,
+    _order<Advisory>({ dateKey: _advisoryDate, compare: _dateDescending(_advisoryDate) }),
+  ],
+  [
+    FeedKind.podcast,
+    _order<PodcastEpisode>({ dateKey: _publishDate, compare: _dateDescending(_publishDate) }),
+  ],
+  [
+    FeedKind.events,
+    _order<EventItem>({
+      dateKey: (item) => item.date,
+      compare: _dateAscending((item) => item.date),
+    }),
+  ],
+  [
+    FeedKind.books,
+    _order<BookItem>({ dateKey: _publishDate, compare: _dateDescending(_publishDate) }),
+  ],
+  [
+    FeedKind.podcasts,
+    _order<PodcastDirectoryItem>({ compare: _stringAscending((item) => item.title) }),
+  ],
+  [FeedKind.companies, _order<CompanyItem>({ compare: _stringAscending((item) => item.name) })],
+  [
+    FeedKind.ransomware,
+    _order<RansomwareVictim>({
+      dateKey: (item) => item.discovered,
+      compare: _dateDescending((item) => item.discovered),
+    }),
+  ],
+]);
+
+/**
+ * The announced `latest` must be the date key of the feed's first item (none
+ * for an undated or empty feed).
+ */
+export function _validateLatest(
+  kind: FeedKind,
+  revision: FeedRevision,
+  items: readonly AnyItem[],
+): void {
+  const first = items[0];
+  const dateKey = _ORDERS.get(kind)!.dateKey;
+  const expected = kind.undated || first === undefined || !dateKey ? undefined : dateKey(first);
+  if (!_sameInstant(expected, revision.latest)) {
+    throw new FormatError(`latest stimmt nicht mit ${kind.apiName} überein`);
+  }
+}
+
+/**
+ * Checks the loaded feeds as a whole against the updates document: each
+ * feed's `latest`, and for advisories the announced `latestCritical`, which
+ * must name the first Critical advisory in delivery order.
+ */
+export function _validateUpdates(
+  document: UpdatesDocument,
+  loaded: ReadonlyMap<FeedKind, readonly AnyItem[]>,
+): void {
+  for (const [kind, items] of loaded) _validateLatest(kind, document.feeds.get(kind)!, items);
+  const advisories = loaded.get(FeedKind.advisories) as readonly Advisory[] | undefined;
+  if (!advisories) return;
+  const critical = advisories.find((item) => item.severity === 'Critical');
+  const announced = document.feeds.get(FeedKind.advisories)!.latestCritical;
+  const matches =
+    critical === undefined
+      ? announced == null
+      : announced != null &&
+        critical.id === announced.id &&
+        critical.cveId === announced.cveId &&
+        _sameInstant(_advisoryDate(critical), announced.dateUpdated);
+  if (!matches) throw new FormatError('latestCritical stimmt nicht mit den Advisories überein');
+}
+
+/**
+ * Loads every page of one feed, strictly one after the other, following the
+ * page chain, and checks the whole list.
+ */
+export async function _loadFeed<T>(
+  revision: FeedRevision,
+  fetchPage: (page: number) => Promise<FeedPage<T>>,
+  idOf: (item: T) => string,
+  compare: Comparator<T>,
+): Promise<T[]> {
+  const items: T[] = [];
+  const pageCount = revision.totalPages;
+  let n = 1;
+  while (n <= pageCount) {
+    const page = await fetchPage(n);
+    _checkPage(page, revision, n);
+    for (const item of page.items) items.push(item);
+    const next = page.nextPage;
+    if (next == null) {
+      if (n === pageCount) break;
+      throw new FormatError('Seitenkette endet vor totalPages');
+    }
+    if (next <= n || next > pageCount) throw new FormatError('Ungültige nächste Seite');
+    n = next;
+  }
+  _checkUniqueAndOrder(items, compare, idOf);
+  return items;
+}
+
+function _retryable(error: ApiException): boolean {
+  const status = error.statusCode;
+  return status === undefined || status === 429 || status >= 500;
+}
+
+export class SyncService {
+  private readonly _api: SyncApi;
+  private readonly _database: SyncStore;
+  private readonly _random: RandomSource;
+  private readonly _wait: Wait;
+  private readonly _onProgress: ((progress: SyncProgress) => void) | undefined;
+  private readonly _plans: ReadonlyMap<FeedKind, _FeedPlan>;
+  private _inFlight: Promise<SyncResult> | undefined;
+
+  constructor(api: SyncApi, database: SyncStore, options: SyncServiceOptions = {}) {
+    this._api = api;
+    this._database = database;
+    this._random = options.random ?? _defaultRandom;
+    this._wait = options.wait ?? _defaultWait;
+    this._onProgress = options.onProgress;
+    this._plans = this._buildPlans();
+  }
+
+  /**
+   * Runs a sync, or joins the run already in progress on this instance: every
+   * caller of overlapping calls gets the same result or the same error.
+   */
+  sync(): Promise<SyncResult> {
+    if (this._inFlight) return this._inFlight;
+    const run = this._syncWithRetry().finally(() => {
+      if (this._inFlight === run) this._inFlight = undefined;
+    });
+    this._inFlight = run;
+    return run;
+  }
+
+  private _buildPlans(): ReadonlyMap<FeedKind, _FeedPlan> {
+    const api = this._api;
+    const db = this._database;
+    const plan = <T extends AnyItem>(
+      fetchPage: (page: number) => Promise<FeedPage<T>>,
+      storedIds: () => Promise<readonly { readonly id: string }[]>,
+      commitKey: _CommitListKey,
+    ): _FeedPlan => ({ fetchPage, storedIds, commitKey });
+    return new Map<FeedKind, _FeedPlan>([
+      [
+        FeedKind.blog,
+        plan(
+          (n) => api.fetchBlogPage(n),
+          () => db.blogPostRows(),
+          'blogPosts',
+        ),
+      ],
+      [
+        FeedKind.advisories,
+        plan(
+          (n) => api.fetchAdvisoriesPage(n),
+          () => db.advisoryRows(),
+          'advisories',
+        ),
+      ],
+      [
+        FeedKind.podcast,
+        plan(
+          (n) => api.fetchPodcastPage(n),
+          () => db.podcastEpisodeRows(),
+          'podcastEpisodes',
+        ),
+      ],
+      [
+        FeedKind.events,
+        plan(
+          (n) => api.fetchEventsPage(n),
+          () => db.eventRows(),
+          'events',
+        ),
+      ],
+      [
+        FeedKind.books,
+        plan(
+          (n) => api.fetchBooksPage(n),
+          () => db.bookRows(),
+          'books',
+        ),
+      ],
+      [
+        FeedKind.podcasts,
+        plan(
+          (n) => api.fetchPodcastsPage(n),
+          () => db.podcastDirectoryEntryRows(),
+          'podcasts',
+        ),
+      ],
+      [
+        FeedKind.companies,
+        plan(
+          (n) => api.fetchCompaniesPage(n),
+          () => db.companyRows(),
+          'companies',
+        ),
+      ],
+      [
+        FeedKind.ransomware,
+        plan(
+          (n) => api.fetchRansomwarePage(n),
+          () => db.ransomwareVictimRows(),
+          'ransomware',
+        ),
+      ],
+    ]);
+  }
+
+  private _plan(kind: FeedKind): _FeedPlan {
+    return this._plans.get(kind)!;
+  }
+
+  /** A whole number of milliseconds, uniform in 0 … 799. */
+  private _jitter(): number {
+    // Rejection sampling keeps the draw uniform: 2^32 is not a multiple of 800.
+    const limit = 2 ** 32 - (2 ** 32 % JITTER_RANGE_MS);
+    const buffer = new Uint32Array(1);
+    for (;;) {
+      this._random(buffer);
+      const value = buffer[0]!;
+      if (value < limit) return value % JITTER_RANGE_MS;
+    }
+  }
+
+  private async _syncWithRetry(): Promise<SyncResult> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this._syncOnce();
+      } catch (error) {
+        if (error instanceof RevisionChangedException) {
+          if (attempt >= RETRY_ATTEMPTS) {
+            throw new ApiException('API wurde während des Vollsyncs wiederholt geändert');
+          }
+          await this._wait(REVISION_RETRY_WAIT_MS);
+          continue;
+        }
+        if (error instanceof ApiException) {
+          if (!_retryable(error) || attempt >= RETRY_ATTEMPTS) throw error;
+          const base = error.retryAfter ?? 2 ** (attempt - 1) * 1_000;
+          await this._wait(base + this._jitter());
+          continue;
+        }
+        throw error;
+      }
+    }
+  }
+
+  private async _syncOnce(): Promise<SyncResult> {
+    const checkpoint = await this._database.checkpoint();
+    const fetch = await this._api.fetchUpdates(checkpoint?.etag);
+    if (!fetch.changed) {
+      await this._database.markCheckpointChecked(fetch.etag);
+      return { newIds: new Map(), checkedAt: new Date() };
+    }
+    const document = fetch.document!;
+
+    const changed: FeedKind[] = [];
+    for (const kind of FeedKind.values) {
+      const state = await this._database.stateFor(kind);
+      if (!state || state.revision !== document.feeds.get(kind)!.revision) changed.push(kind);
+    }
+
+    const pagesTotal = changed.reduce((sum, kind) => sum + document.feeds.get(kind)!.totalPages, 0);
+    const progress = { pagesDone: 0, pagesTotal };
+    const loaded = new Map<FeedKind, readonly AnyItem[]>();
+    for (const kind of changed) {
+      const plan = this._plan(kind);
+      const items = await _loadFeed(
+        document.feeds.get(kind)!,
+        (n) =>
+          plan.fetchPage(n).then((page) => {
+            progress.pagesDone++;
+            this._onProgress?.({ kind, ...progress });
+            return page;
+          }),
+        _itemId,
+        _ORDERS.get(kind)!.compare,
+      );
+      loaded.set(kind, items);
+    }
+
+    _validateUpdates(document, loaded);
+
+    const newIds = new Map<FeedKind, readonly string[]>();
+    for (const [kind, items] of loaded) {
+      const previous = await this._previousIds(kind);
+      newIds.set(
+        kind,
+        items.map(_itemId).filter((id) => !previous.has(id)),
+      );
+    }
+
+    const lists: Partial<Record<_CommitListKey, readonly AnyItem[]>> = {};
+    for (const [kind, items] of loaded) lists[this._plan(kind).commitKey] = items;
+    await this._database.commitSync({
+      ...(lists as Pick<CommitSyncInput, _CommitListKey>),
+      etag: fetch.etag,
+      revisions: document.feeds,
+    });
+    return { newIds, checkedAt: new Date() };
+  }
+
+  /** The ids currently stored for a feed. */
+  private async _previousIds(kind: FeedKind): Promise<Set<string>> {
+    const rows = await this._plan(kind).storedIds();
+    return new Set(rows.map((row) => row.id));
+  }
+}
