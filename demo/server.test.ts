@@ -137,14 +137,15 @@ describe('ETag and CORS', () => {
   it('answers 304 to a matching If-None-Match, with the ETag and no body', async () => {
     const first = await get(UPDATES_PATH);
     const etag = first.headers.get('etag')!;
-    const length = (await first.arrayBuffer()).byteLength;
+    await first.arrayBuffer();
     expect(etag).toBe(server.etag);
     expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
     for (const header of [etag, `W/${etag}`, '*', `"alt", ${etag}`, ` "x" ,W/${etag} `]) {
       const response = await get(UPDATES_PATH, { 'if-none-match': header });
       expect(response.status, header).toBe(304);
       expect(response.headers.get('etag')).toBe(etag);
-      expect(Number(response.headers.get('content-length'))).toBe(length);
+      // A length here makes keep-alive clients drop the connection.
+      expect(response.headers.get('content-length')).toBeNull();
       expect((await response.arrayBuffer()).byteLength).toBe(0);
     }
     for (const header of ['"anders"', etag.slice(1, -1), `${etag.slice(0, -2)}"`]) {

@@ -282,12 +282,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       };
       const inm = req.headers['if-none-match'];
       if (etagMatches(inm, current.etag)) {
-        // Content-Length of a 304 names the size the 200 would have had.
-        return {
-          status: 304,
-          headers: { ...headers, 'Content-Length': current.updatesBody.length },
-          body: Buffer.alloc(0),
-        };
+        // No Content-Length on a 304: HTTP allows the 200's size there, but
+        // some clients read it as a body length and drop the kept-alive
+        // connection after every unchanged check.
+        return { status: 304, headers, body: Buffer.alloc(0) };
       }
       return { status: 200, headers, body: current.updatesBody };
     }
@@ -324,7 +322,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   function send(res: ServerResponse, method: string, planned: Planned): void {
     const noBody = method === 'HEAD' || planned.status === 304 || planned.status === 204;
     const headers = { ...commonHeaders(), ...planned.headers };
-    if (headers['Content-Length'] === undefined) headers['Content-Length'] = planned.body.length;
+    if (headers['Content-Length'] === undefined && planned.status !== 304) {
+      headers['Content-Length'] = planned.body.length;
+    }
     res.writeHead(planned.status, headers);
     res.end(noBody ? undefined : planned.body);
   }

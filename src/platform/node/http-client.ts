@@ -2,7 +2,7 @@
 // own, so that the connect time-out and the user agent are ours and the
 // agent's connections can be released by `close`.
 
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import { Agent, type RequestInit as UndiciRequestInit, fetch as undiciFetch } from 'undici';
 import { type HttpClient, type HttpClientFactory, installHttpClientFactory } from '../ports.ts';
 
@@ -25,8 +25,11 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpC
     connect: {
       timeout: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       // An explicit `ca` replaces Node's trust store, so the bundled roots are
-      // given again to keep public hosts reachable.
-      ...(extraCa.length > 0 ? { ca: [...rootCertificates, ...extraCa] } : {}),
+      // given again to keep public hosts reachable. One secure context for
+      // all connections: building it from every root costs tens of ms.
+      ...(extraCa.length > 0
+        ? { secureContext: createSecureContext({ ca: [...rootCertificates, ...extraCa] }) }
+        : {}),
     },
   });
   const userAgent = options.userAgent ?? USER_AGENT;
