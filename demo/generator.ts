@@ -385,9 +385,14 @@ function _advisory(ctx: Ctx, fs: FeedState, at: number, fresh: boolean): DemoIte
   const severity = rng.weighted(vuln.severities.map((s) => [s, SEVERITY_WEIGHT[s]] as const));
   const cvssScore = rng.chance(0.06) ? null : _cvss(rng, severity);
   const year = new Date(at).getUTCFullYear();
+  // Each collision widens the range, so large scales (more advisories than
+  // five-digit numbers in a year) still finish.
   let cveId: string;
-  do cveId = `CVE-${year}-${rng.int(1000, 58999)}`;
-  while (fs.slugs.has(slugify(cveId)));
+  let highest = 58999;
+  do {
+    cveId = `CVE-${year}-${rng.int(1000, highest)}`;
+    highest = Math.min(highest * 2, 9_999_999);
+  } while (fs.slugs.has(slugify(cveId)));
   const n = _nextNumber(fs, (k) => `QM-ADV-${_pad(k, 5)}`);
   const id = `QM-ADV-${_pad(n, 5)}`;
   const slug = _uniqueSlug(fs, slugify(cveId));
