@@ -1,0 +1,232 @@
+// Browser benchmark, in headless Chromium at a phone viewport against the
+// HTTPS demo content API (scale 1):
+// - the cold start of the installed app with the corpus already stored, from
+//   navigation to the first feed card on screen, median of five, against the
+//   aim of 1.5 s;
+// - a full first sync in the page (SQLite worker on IndexedDB), against the
+//   same sync in Node on better-sqlite3, measured in the same run.
+//
+// The demo API runs in a process of its own, so that serving pages does not
+// share the event loop with the Node sync being measured.
+import '../src/platform/node/json-source.ts';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { buildApp, ROOT_DIR, serveApp } from '../scripts/serve-app.ts';
+import { ApiClient } from '../src/data/api-client.ts';
+import { AppDatabase } from '../src/data/database.ts';
+import { SyncService } from '../src/data/sync-service.ts';
+import { createNodeHttpClient } from '../src/platform/node/http-client.ts';
+import { connectNodeSqlite } from '../src/platform/node/sqlite-driver.ts';
+import { median, ms, now, type Report, ratio } from './report.ts';
+
+const THIS_FILE = fileURLToPath(import.meta.url);
+const CHILD_ROLE = 'QUELLMOOR_BENCH_BROWSER_ROLE';
+const COLD_START_RUNS = 5;
+const SYNC_RUNS = 3;
+const COLD_START_AIM_MS = 1500;
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+const FIRST_CARD = '[data-page]:not([aria-hidden]) button h2';
+
+interface DemoProcess {
+  readonly baseUrl: string;
+  readonly caCertPem: string;
+  readonly child: ChildProcess;
+}
+
+async function startDemoProcess(): Promise<DemoProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE], {
+    env: { ...process.env, [CHILD_ROLE]: 'demo' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    let buffer = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      const end = buffer.indexOf('\n');
+      if (end >= 0) resolve(buffer.slice(0, end));
+    });
+    child.once('exit', (code) => reject(new Error(`Demo-API beendet (Code ${code})`)));
+  });
+  const { baseUrl, caCertPem } = JSON.parse(line) as { baseUrl: string; caCertPem: string };
+  return { baseUrl, caCertPem, child };
+}
+
+async function stopDemoProcess(demo: DemoProcess): Promise<void> {
+  const exited = new Promise((resolve) => demo.child.once('exit', resolve));
+  demo.child.stdin!.end();
+  const timer = setTimeout(() => demo.child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Records in the page when the first feed card is first painted. */
+function _firstCardProbe(selector: string): void {
+  const w = window as unknown as { __quellmoorFirstCardMs?: number };
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      w.__quellmoorFirstCardMs = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function coldStarts(browser: Browser, appUrl: string): Promise<number[]> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(_firstCardProbe, FIRST_CARD);
+    // The first start: install the service worker, sync and store the corpus.
+    const first = await context.newPage();
+    await first.goto(`${appUrl}/feed`);
+    await first
+      .getByText(/^Zuletzt geprüft /)
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await first.close();
+
+    const times: number[] = [];
+    for (let run = 0; run < COLD_START_RUNS; run++) {
+      const page = await context.newPage();
+      await page.goto(`${appUrl}/feed`);
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { __quellmoorFirstCardMs?: number }).__quellmoorFirstCardMs,
+        undefined,
+        { timeout: 30_000 },
+      );
+      times.push((await handle.jsonValue()) as number);
+      // Let the start's own 304 check end before the page goes.
+      await page
+        .getByText(/^Zuletzt geprüft /)
+        .first()
+        .waitFor({ timeout: 30_000 });
+      await page.close();
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+async function browserSyncs(browser: Browser, harnessUrl: string, apiUrl: string) {
+  const times: number[] = [];
+  let items = 0;
+  for (let run = 0; run < SYNC_RUNS; run++) {
+    const context = await browser.newContext(PHONE);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${harnessUrl}/`);
+      await page.waitForFunction(() => window.quellmoorHarness !== undefined);
+      const result = await page.evaluate(
+        ([base, path]) => window.quellmoorHarness.syncOnce(base, path),
+        [apiUrl, `bench-sync-${run}.sqlite`] as const,
+      );
+      times.push(result.ms);
+      items = result.newIds;
+    } finally {
+      await context.close();
+    }
+  }
+  return { times, items };
+}
+
+async function nodeSyncs(apiUrl: string, caCertPem: string, dir: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < SYNC_RUNS; run++) {
+    const client = createNodeHttpClient({ ca: caCertPem });
+    const started = now();
+    const database = await AppDatabase.open(
+      join(dir, `node-sync-${run}.sqlite`),
+      connectNodeSqlite,
+    );
+    try {
+      await new SyncService(new ApiClient({ baseUrl: apiUrl, client }), database).sync();
+    } finally {
+      await database.close();
+      await client.close?.();
+    }
+    times.push(now() - started);
+  }
+  return times;
+}
+
+export async function run(report: Report): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    report.figure('Browser-Messungen', 'übersprungen: Chromium nicht gefunden (CHROMIUM_PATH)');
+    return;
+  }
+  const work = await mkdtemp(join(tmpdir(), 'quellmoor-bench-browser-'));
+  const demo = await startDemoProcess();
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const appDir = join(work, 'app');
+    const harnessDir = join(work, 'harness');
+    await Promise.all([
+      buildApp({ outDir: appDir, settings: { QUELLMOOR_API_BASE: demo.baseUrl } }),
+      buildApp({
+        outDir: harnessDir,
+        configFile: join(ROOT_DIR, 'e2e', 'harness', 'vite.config.ts'),
+      }),
+    ]);
+    const app = await serveApp({ dir: appDir });
+    closers.push(() => app.close());
+    const harness = await serveApp({ dir: harnessDir });
+    closers.push(() => harness.close());
+    const browser = await chromium.launch({
+      executablePath,
+      args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'],
+    });
+    closers.push(() => browser.close());
+
+    const starts = await coldStarts(browser, app.url);
+    const startMedian = median(starts);
+    report.figure(
+      `Kaltstart bis erste Feed-Karte, Median von ${COLD_START_RUNS}`,
+      `${ms(startMedian)} = ${ratio(startMedian / COLD_START_AIM_MS)} Ziel`,
+      '< 1.00× (1.5 s)',
+    );
+    report.figure('  Einzelwerte', starts.map((t) => ms(t)).join(', '));
+
+    const inBrowser = await browserSyncs(browser, harness.url, demo.baseUrl);
+    const inNode = await nodeSyncs(demo.baseUrl, demo.caCertPem, work);
+    const browserMedian = median(inBrowser.times);
+    const nodeMedian = median(inNode);
+    report.figure(
+      `Erster Sync im Browser (${inBrowser.items} Einträge), Median von ${SYNC_RUNS}`,
+      ms(browserMedian),
+    );
+    report.figure(`Derselbe Sync in Node (better-sqlite3)`, ms(nodeMedian));
+    report.figure('Browser zu Node', ratio(browserMedian / nodeMedian));
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => {});
+    await stopDemoProcess(demo);
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+// The demo API as a child process: prints its address, stops when stdin ends.
+if (process.env[CHILD_ROLE] === 'demo') {
+  const { startDemoServer } = await import('../demo/server.ts');
+  const server = await startDemoServer({ port: 0, scale: 1 });
+  process.stdout.write(
+    `${JSON.stringify({ baseUrl: server.baseUrl, caCertPem: server.caCertPem })}\n`,
+  );
+  process.stdin.resume();
+  process.stdin.on('end', () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

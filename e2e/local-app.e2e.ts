@@ -1,0 +1,44 @@
+// What `npm start` serves, opened the way a person opens it: the app built
+// with the development relaxation and the demo API over plain http, both on
+// http://localhost, in a browser without any flag. The service worker, the
+// database and the offline start must work there as well.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { type LocalApp, startLocalApp } from '../scripts/serve-app.ts';
+import { cardTitles, expect, settledFirstCardTitle, test } from './fixtures.ts';
+
+test('the local demo works in a plain browser on http://localhost, also offline', async () => {
+  test.setTimeout(120_000);
+  const outDir = await mkdtemp(join(tmpdir(), 'quellmoor-local-'));
+  let local: LocalApp | undefined;
+  // A browser of its own: no --ignore-certificate-errors, nothing but the
+  // flags that keep it off the network.
+  const browser = await chromium.launch({ executablePath: findChromium()!, args: CHROMIUM_ARGS });
+  try {
+    local = await startLocalApp({ appPort: 0, apiPort: 0, outDir, log: () => {} });
+    expect(local.url).toMatch(/^http:\/\/localhost:\d+$/);
+    expect(local.apiUrl).toMatch(/^http:\/\/localhost:\d+$/);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(local.url);
+    const first = await settledFirstCardTitle(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await expect(cardTitles(page).first()).toHaveText(first);
+  } finally {
+    await browser.close();
+    await local?.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,270 @@
+// Serves a built web app (the `vite build` output) over plain HTTP on
+// loopback: files as they are, and index.html for every other path, so
+// deep links and the router's not-found page work on a cold start. Used
+// by `npm start`, the browser tests and the browser benchmarks.
+//
+// Browsers treat http://localhost and http://127.0.0.1 as secure contexts,
+// so the service worker, IndexedDB and storage persistence all work here
+// without a certificate.
+import { spawn } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface ServeAppOptions {
+  /** The built app's folder. */
+  readonly dir: string;
+  /** 0 (the default) picks a free port. */
+  readonly port?: number;
+  /** Loopback only; "127.0.0.1" by default. */
+  readonly host?: string;
+}
+
+export interface ServedApp {
+  /** The origin to open, e.g. "http://127.0.0.1:5173" (no trailing slash). */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Starts the static server; resolves once it listens. */
+export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
+  const root = resolve(options.dir);
+  const host = options.host ?? '127.0.0.1';
+  const server = createServer((request, response) => {
+    _handle(root, request, response).catch((error: unknown) => {
+      if (!response.headersSent) response.writeHead(500, { 'content-type': MIME_TYPES['.txt']! });
+      response.end(`Interner Fehler: ${String(error)}`);
+    });
+  });
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function _handle(root: string, request: IncomingMessage, response: ServerResponse) {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.writeHead(405, { allow: 'GET, HEAD' });
+    response.end();
+    return;
+  }
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://app').pathname);
+  } catch {
+    response.writeHead(400);
+    response.end();
+    return;
+  }
+  const file = await _existingFile(root, pathname);
+  const chosen = file ?? join(root, 'index.html');
+  const info = await stat(chosen).catch(() => undefined);
+  if (!info?.isFile()) {
+    response.writeHead(404, { 'content-type': MIME_TYPES['.txt']! });
+    response.end('Nicht gefunden');
+    return;
+  }
+  const type = MIME_TYPES[extname(chosen).toLowerCase()] ?? 'application/octet-stream';
+  // Hashed build assets never change; everything else is revalidated so a
+  // new build (and a new service worker) is seen at once.
+  const immutable = file !== undefined && pathname.startsWith('/assets/');
+  response.writeHead(200, {
+    'content-type': type,
+    'content-length': info.size,
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'x-content-type-options': 'nosniff',
+  });
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  createReadStream(chosen).pipe(response);
+}
+
+/** The file under `root` for a URL path, or undefined; never a path outside `root`. */
+async function _existingFile(root: string, pathname: string): Promise<string | undefined> {
+  if (pathname.includes('\0')) return undefined;
+  const candidate = resolve(root, `.${pathname}`);
+  if (candidate !== root && !candidate.startsWith(root + sep)) return undefined;
+  const info = await stat(candidate).catch(() => undefined);
+  if (info?.isFile()) return candidate;
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Building
+
+export interface BuildAppOptions {
+  /** Output folder. */
+  readonly outDir: string;
+  /** Build settings (QUELLMOOR_API_BASE, QUELLMOOR_SITE_HOST, QUELLMOOR_DEV_LOOPBACK_HTTP). */
+  readonly settings?: Readonly<Record<string, string>>;
+  /** Another Vite config than the app's (the browser test harness). */
+  readonly configFile?: string;
+  /** Print Vite's output (default: only on failure). */
+  readonly verbose?: boolean;
+}
+
+/** Runs `vite build` in a child process with the given build settings. */
+export function buildApp(options: BuildAppOptions): Promise<void> {
+  const vite = join(ROOT_DIR, 'node_modules', 'vite', 'bin', 'vite.js');
+  const args = [vite, 'build', '--outDir', resolve(options.outDir), '--emptyOutDir'];
+  if (options.configFile) args.push('--config', resolve(options.configFile));
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Settings not given must not leak in from the calling environment.
+  for (const name of ['QUELLMOOR_API_BASE', 'QUELLMOOR_SITE_HOST', 'QUELLMOOR_DEV_LOOPBACK_HTTP']) {
+    delete env[name];
+  }
+  Object.assign(env, options.settings ?? {});
+  return new Promise((resolveBuild, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT_DIR,
+      env,
+      stdio: options.verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolveBuild();
+      else reject(new Error(`vite build fehlgeschlagen (${signal ?? code}):\n${output}`));
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------
+// `npm start`
+
+/** Default ports of `npm start`: fixed, so the app keeps its origin (and its stored data). */
+export const LOCAL_APP_PORT = 8080;
+export const LOCAL_API_PORT = 8081;
+
+export interface LocalApp {
+  /** The one address to open, e.g. "http://localhost:8080". */
+  readonly url: string;
+  /** The demo content API the app syncs from. */
+  readonly apiUrl: string;
+  close(): Promise<void>;
+}
+
+export interface StartLocalAppOptions {
+  readonly appPort?: number;
+  readonly apiPort?: number;
+  /** Where the build goes; node_modules/.cache/quellmoor-app by default. */
+  readonly outDir?: string;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * The demo content API over plain http and the app built for it with the
+ * development relaxation (http on loopback only), both on localhost: a
+ * person's own browser needs no flag and no certificate, and the service
+ * worker, the offline start and the database work, since browsers treat
+ * http://localhost as a secure context.
+ */
+export async function startLocalApp(options: StartLocalAppOptions = {}): Promise<LocalApp> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  // Loaded here so that serving alone (tests, benchmarks) does not pull in the demo.
+  const { startDemoServer } = await import('../demo/server.ts');
+  const api = await _onPortOrFree(options.apiPort ?? LOCAL_API_PORT, log, (port) =>
+    startDemoServer({ http: true, port }),
+  );
+  try {
+    const outDir = options.outDir ?? join(ROOT_DIR, 'node_modules', '.cache', 'quellmoor-app');
+    log('Quellmoor wird gebaut …');
+    await buildApp({
+      outDir,
+      settings: { QUELLMOOR_API_BASE: api.baseUrl, QUELLMOOR_DEV_LOOPBACK_HTTP: '1' },
+    });
+    const app = await _onPortOrFree(options.appPort ?? LOCAL_APP_PORT, log, (port) =>
+      serveApp({ dir: outDir, port }),
+    );
+    const url = `http://localhost:${app.port}`;
+    return {
+      url,
+      apiUrl: api.baseUrl,
+      close: async () => {
+        await app.close();
+        await api.close();
+      },
+    };
+  } catch (error) {
+    await api.close();
+    throw error;
+  }
+}
+
+/** Starts on `port`, or on a free one when another program holds it. */
+async function _onPortOrFree<T>(
+  port: number,
+  log: (line: string) => void,
+  start: (port: number) => Promise<T>,
+): Promise<T> {
+  try {
+    return await start(port);
+  } catch (error) {
+    if (port === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    log(`Port ${port} ist belegt, es wird ein freier Port gewählt.`);
+    return start(0);
+  }
+}
+
+/**
+ * `npm start` in one call: starts everything, prints the one address to
+ * open and runs until Ctrl+C.
+ */
+export async function runLocalApp(options: StartLocalAppOptions = {}): Promise<void> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const local = await startLocalApp({ ...options, log });
+  log('');
+  log(`Quellmoor läuft: ${local.url}`);
+  log('Diese Adresse im Browser öffnen. Beenden mit Strg+C.');
+  await new Promise<void>((resolve) => {
+    const stop = () => resolve();
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  await local.close();
+}

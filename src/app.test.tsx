@@ -1,0 +1,279 @@
+// @vitest-environment happy-dom
+// The root view against the demo content API over real sockets, on a real
+// SQLite file: the first sync after the first frame, the routes and deep
+// links, the sync on return to the foreground and the theme mode.
+import './platform/node/json-source.ts';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createQuellmoorMemoryRouter,
+  fontLicenses,
+  initialPath,
+  NavigatorKey,
+  QuellmoorApp,
+  routerOverrides,
+} from './app.tsx';
+import { overrideBuildSettings } from './config.ts';
+import { ApiClient } from './data/api-client.ts';
+import { AppDatabase } from './data/database.ts';
+import { advisory, blogPost, revisions } from './data/database-fixtures.ts';
+import { SyncService } from './data/sync-service.ts';
+import { createNodeHttpClient } from './platform/node/http-client.ts';
+import { MemoryPreferenceStore } from './platform/node/preferences.ts';
+import { connectNodeSqlite } from './platform/node/sqlite-driver.ts';
+import type { PreferenceValue } from './platform/ports.ts';
+import { type AppStore, createAppStore } from './state/providers.ts';
+import { type LicenseEntry, LicenseRegistry } from './widgets/licenses.ts';
+import { giveListsLayout } from './widgets/list-layout-test-support.ts';
+
+// biome-ignore lint/suspicious/noExplicitAny: the demo's documents are read as plain JSON
+let fetchJson: (path: string) => Promise<any>;
+let api: ApiClient;
+let dir: string;
+let fileCounter = 0;
+const opened: AppDatabase[] = [];
+const stores: AppStore[] = [];
+
+const ROOT = join(__dirname, '..');
+
+/**
+ * The demo content API in a process of its own: this environment's page
+ * globals (URL among them) are not the ones the server's modules expect.
+ */
+async function startDemoProcess(): Promise<{ process: ChildProcess; baseUrl: string; ca: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'demo/main.ts', '--port', '0', '--scale', '0.2', '--seed', '5'],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const iterator = lines[Symbol.asyncIterator]();
+  const baseUrl = (await iterator.next()).value as string;
+  const certPath = (await iterator.next()).value as string;
+  return { process: child, baseUrl, ca: readFileSync(certPath, 'utf8') };
+}
+
+let demo: ChildProcess | undefined;
+let baseUrl: string;
+/** Every URL the app's HTTP client requested, in order. */
+const requested: string[] = [];
+
+beforeAll(async () => {
+  giveListsLayout();
+  const started = await startDemoProcess();
+  demo = started.process;
+  baseUrl = started.baseUrl;
+  overrideBuildSettings({ QUELLMOOR_API_BASE: baseUrl });
+  const client = createNodeHttpClient({ ca: started.ca });
+  const counting = Object.assign(
+    (url: string, init: RequestInit) => {
+      requested.push(url);
+      return client(url, init);
+    },
+    { close: () => client.close?.() ?? Promise.resolve() },
+  );
+  api = new ApiClient({ baseUrl, client: counting });
+  fetchJson = async (path) => (await client(baseUrl + path, {})).json();
+  dir = mkdtempSync(join(tmpdir(), 'quellmoor-app-'));
+}, 60_000);
+
+afterEach(() => {
+  cleanup();
+  for (const store of stores.splice(0)) store.dispose();
+});
+
+afterAll(async () => {
+  for (const db of opened) await db.close();
+  await api?.close();
+  if (demo?.exitCode === null) {
+    demo.kill('SIGTERM');
+    await once(demo, 'exit');
+  }
+  overrideBuildSettings();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function openDatabase(): Promise<AppDatabase> {
+  const db = await AppDatabase.open(join(dir, `app-${++fileCounter}.sqlite`), connectNodeSqlite);
+  opened.push(db);
+  return db;
+}
+
+const noNotifications = {
+  initialize: async () => {},
+  requestPermission: async () => false,
+  afterSuccessfulSync: async () => {},
+};
+
+async function startApp(
+  path: string,
+  {
+    database,
+    preferences = {},
+  }: { database?: AppDatabase; preferences?: Record<string, PreferenceValue> } = {},
+) {
+  const router = createQuellmoorMemoryRouter(path);
+  const store = createAppStore(
+    {
+      database: database ?? (await openDatabase()),
+      apiClient: api,
+      preferences: new MemoryPreferenceStore(preferences),
+      notificationService: noNotifications,
+    },
+    routerOverrides(router, new NavigatorKey()),
+  );
+  stores.push(store);
+  render(
+    <Provider store={store}>
+      <QuellmoorApp />
+    </Provider>,
+  );
+  return { router, store };
+}
+
+function updatesRequests(): number {
+  return requested.filter((url) => url === `${baseUrl}/api/v1/updates.json`).length;
+}
+
+async function firstItem(feed: string): Promise<{ id: string; title: string; slug: string }> {
+  return (await fetchJson(`/api/v1/${feed}/page-1.json`)).items[0];
+}
+
+describe('fontLicenses', () => {
+  it('registers the OFL texts of Geist and JetBrainsMono for the licence page', async () => {
+    LicenseRegistry.reset();
+    LicenseRegistry.addLicense(fontLicenses);
+    const entries: LicenseEntry[] = [];
+    for await (const entry of LicenseRegistry.licenses()) entries.push(entry);
+    expect(entries.map((entry) => entry.packages)).toEqual([['Geist'], ['JetBrainsMono']]);
+    expect(entries[0]!.text).toContain('The Geist Project Authors');
+    expect(entries[1]!.text).toContain('The JetBrains Mono Project Authors');
+    for (const entry of entries) expect(entry.text).toContain('SIL OPEN FONT LICENSE Version 1.1');
+    LicenseRegistry.reset();
+  });
+});
+
+describe('initialPath', () => {
+  it.each([
+    ['/', '/feed'],
+    ['', '/feed'],
+    ['/books', '/books'],
+    ['/advisory/ADV-1', '/advisory/ADV-1'],
+  ])('%j opens %j', (path, opened) => {
+    expect(initialPath(path)).toBe(opened);
+  });
+});
+
+describe('QuellmoorApp', () => {
+  it('starts on the feed and fills it by the first sync after the first frame', async () => {
+    const before = updatesRequests();
+    const { router } = await startApp('/');
+    expect(router.state.location.pathname).toBe('/feed');
+    expect(screen.getByTestId('content-swipe-counter').textContent).toBe('1/9');
+    // Nothing stored yet: the skeleton, then the items the sync stored.
+    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(0), {
+      timeout: 20_000,
+    });
+    expect(updatesRequests()).toBe(before + 1);
+    expect(screen.getByText(/^Zuletzt geprüft /)).toBeTruthy();
+  });
+
+  it('opens a deep link to an advisory at once, with the decoded id', async () => {
+    const database = await openDatabase();
+    await new SyncService(api, database).sync();
+    const advisory = await firstItem('advisories');
+    await startApp(`/advisory/${encodeURIComponent(advisory.id)}`, { database });
+    expect(await screen.findByText(advisory.title)).toBeTruthy();
+    expect(screen.getByText('Security Advisory')).toBeTruthy();
+    expect(screen.queryByTestId('content-swipe-bar')).toBeNull();
+  });
+
+  it.each([
+    ['/advisory/', 'ADV 1/ä?#', 'Die gesuchte Meldung'],
+    ['/blog/', 'slug mit Leerzeichen', 'Der gesuchte Artikel'],
+  ])('hands %s its parameter decoded (%j)', async (prefix, key, title) => {
+    const database = await openDatabase();
+    await database.commitSync({
+      advisories: [advisory(key, { title: 'Die gesuchte Meldung' })],
+      blogPosts: [blogPost('post-1', { slug: key, title: 'Der gesuchte Artikel' })],
+      etag: '"fixture"',
+      revisions: revisions(),
+    });
+    await startApp(prefix + encodeURIComponent(key), { database });
+    expect((await screen.findByTestId('detail-title')).textContent).toBe(title);
+  });
+
+  it('shows "not found" for an id that is not stored, with the way back', async () => {
+    const { router } = await startApp('/advisory/ADV%20fehlt');
+    expect(await screen.findByText('Advisory nicht gefunden')).toBeTruthy();
+    expect(screen.getByText('Der Eintrag ist nicht im lokalen Feed enthalten.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Synchronisieren' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/feed'));
+  });
+
+  it.each([
+    ['/books', 'Bücher', '6/9'],
+    ['/ransomware', 'Ransomware', '9/9'],
+    ['/advisories', 'Advisories', '2/9'],
+  ])('a list path %s opens the main navigation at its section', async (path, label, count) => {
+    await startApp(path);
+    expect(screen.getByTestId('content-swipe-counter').textContent).toBe(count);
+    expect(screen.getByTestId('content-swipe-bar').textContent).toContain(label);
+  });
+
+  it.each(['/advisories/x', '/advisory/', '/nirgendwo'])(
+    'a path without a route (%s) shows the router’s not-found page',
+    async (path) => {
+      await startApp(path);
+      expect(await screen.findByTestId('route-error-page')).toBeTruthy();
+      expect(screen.getAllByText('Seite nicht gefunden').length).toBeGreaterThan(0);
+      expect(screen.queryByTestId('content-swipe-bar')).toBeNull();
+    },
+  );
+
+  it('keeps the section underneath while a detail page is pushed on top', async () => {
+    const { router } = await startApp('/blog');
+    expect(screen.getByTestId('content-swipe-counter').textContent).toBe('4/9');
+    const post = await firstItem('blog');
+    await act(() => router.navigate(`/blog/${encodeURIComponent(post.slug)}`));
+    expect(await screen.findByTestId('detail-title')).toBeTruthy();
+    // The shell is still built, hidden from assistive technology.
+    expect(screen.getByTestId('main-navigation').getAttribute('aria-hidden')).toBe('true');
+    await act(() => router.navigate(-1));
+    await waitFor(() =>
+      expect(screen.getByTestId('main-navigation').hasAttribute('aria-hidden')).toBe(false),
+    );
+    expect(screen.getByTestId('content-swipe-counter').textContent).toBe('4/9');
+  });
+
+  it('syncs on every return to the foreground', async () => {
+    await startApp('/feed');
+    await waitFor(() => expect(screen.queryByText(/^Zuletzt geprüft /)).toBeTruthy(), {
+      timeout: 20_000,
+    });
+    const before = updatesRequests();
+    for (let round = 1; round <= 2; round++) {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      act(() => {
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await waitFor(() => expect(updatesRequests()).toBe(before + round), { timeout: 20_000 });
+      await waitFor(() => expect(screen.queryByText(/^Quellmoor-Inhalte werden/)).toBeNull());
+    }
+  });
+
+  it.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+  ])('theme mode %s gives the %s colour scheme', async (mode, scheme) => {
+    await startApp('/feed', { preferences: { theme_mode: mode } });
+    expect(document.documentElement.style.colorScheme).toBe(scheme);
+  });
+});

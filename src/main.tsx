@@ -1,0 +1,90 @@
+// Start-up of the app in the page. The steps run strictly in order, each
+// asynchronous one awaited before the next begins, and create the
+// long-lived services before the UI starts; the services that playback,
+// downloads and notifications bring take their places in this order.
+import '@fontsource/geist/latin-400.css';
+import '@fontsource/geist/latin-ext-400.css';
+import '@fontsource/geist/latin-500.css';
+import '@fontsource/geist/latin-ext-500.css';
+import '@fontsource/geist/latin-600.css';
+import '@fontsource/geist/latin-ext-600.css';
+import '@fontsource/geist/latin-700.css';
+import '@fontsource/geist/latin-ext-700.css';
+import '@fontsource/jetbrains-mono/latin-400.css';
+import '@fontsource/jetbrains-mono/latin-500.css';
+import { Provider } from 'jotai/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  createQuellmoorRouter,
+  fontLicenses,
+  NavigatorKey,
+  QuellmoorApp,
+  routerOverrides,
+} from './app.tsx';
+import { ApiClient } from './data/api-client.ts';
+import { AppDatabase } from './data/database.ts';
+import type { ContentNotifications } from './data/notification-service.ts';
+import { installWebHttpClient } from './platform/web/http-client.ts';
+import { requestPersistentStorage } from './platform/web/lifecycle.ts';
+import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
+import { connectWebSqlite, DATABASE_FILE } from './platform/web/sqlite-driver.ts';
+import { createAppStore } from './state/providers.ts';
+import { LicenseRegistry } from './widgets/licenses.ts';
+
+/**
+ * Until content notifications arrive the app has no notification service:
+ * nothing is announced and the permission is never granted.
+ */
+const _noContentNotifications: ContentNotifications = {
+  initialize: async () => {},
+  requestPermission: async () => false,
+  afterSuccessfulSync: async () => {},
+};
+
+export async function main(): Promise<void> {
+  // 1. Platform bindings: the HTTP client of the page, and the request that
+  //    the browser keeps the offline copy under storage pressure.
+  installWebHttpClient();
+  void requestPersistentStorage();
+
+  // 2. Licence entries of the two fonts.
+  LicenseRegistry.addLicense(fontLicenses);
+
+  // 3.–7. Audio player library, background task scheduler, periodic
+  //    background sync, download service, system audio service.
+
+  // 8. The database on quellmoor.sqlite; opening runs in its worker while
+  //    the next steps go on, and the UI starts once it is open.
+  const database = AppDatabase.open(DATABASE_FILE, connectWebSqlite);
+
+  // 9. The preference store, all keys loaded.
+  const preferences = await IndexedDbPreferenceStore.open();
+
+  // 10. The content API client.
+  const apiClient = ApiClient.platform();
+
+  // 11. Content notifications.
+  const notificationService = _noContentNotifications;
+  await notificationService.initialize();
+
+  // 12. The UI, with the services as provider values.
+  const navigatorKey = new NavigatorKey();
+  const store = createAppStore(
+    { database: await database, apiClient, preferences, notificationService },
+    routerOverrides(createQuellmoorRouter(), navigatorKey),
+  );
+  const root = document.getElementById('root');
+  if (!root) throw new Error('Kein Element #root für die App');
+  createRoot(root).render(
+    <StrictMode>
+      <Provider store={store}>
+        <QuellmoorApp />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(`Quellmoor: Start fehlgeschlagen: ${String(error)}`, error);
+});

@@ -1,0 +1,119 @@
+// The page's adapter of the SQL port: every connection is a dedicated module
+// worker running wa-sqlite on the IndexedDB VFS (sqlite-worker.ts). Whole
+// transactions travel as one message, so a sync commit costs one round trip.
+import * as Comlink from 'comlink';
+import type { SqlConnect, SqlDriver, SqlRow, SqlStep, SqlValue } from '../ports.ts';
+import type { SqliteWorkerApi, SqliteWorkerOpenOptions } from './sqlite-worker.ts';
+import type { SqlFailure } from './wa-sqlite-connection.ts';
+
+export { DATABASE_FILE } from './wa-sqlite-connection.ts';
+
+/** An error raised by SQLite in the worker, with its result code name ("SQLITE_CONSTRAINT"). */
+export class SqliteError extends Error {
+  readonly code: string;
+
+  constructor(message: string, code: string) {
+    super(message);
+    this.name = 'SqliteError';
+    this.code = code;
+  }
+}
+
+function _isFailure(value: unknown): value is SqlFailure {
+  return (
+    typeof value === 'object' && value !== null && (value as SqlFailure).name === 'SqliteError'
+  );
+}
+
+/** Rethrows what the worker sent back as an Error of this realm. */
+function _rethrow(error: unknown): never {
+  if (_isFailure(error)) throw new SqliteError(error.message, error.code);
+  throw error;
+}
+
+export class WebSqliteDriver implements SqlDriver {
+  /** Whether the worker runs the JSPI build (else asyncify). */
+  readonly jspi: boolean;
+  private readonly _worker: Worker;
+  private readonly _remote: Comlink.Remote<SqliteWorkerApi>;
+  private _closed = false;
+
+  constructor(worker: Worker, remote: Comlink.Remote<SqliteWorkerApi>, jspi: boolean) {
+    this._worker = worker;
+    this._remote = remote;
+    this.jspi = jspi;
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this._call(() => this._remote.query(sql, params));
+  }
+
+  executeScript(sql: string): Promise<void> {
+    return this._call(() => this._remote.executeScript(sql));
+  }
+
+  transaction(steps: readonly SqlStep[]): Promise<void> {
+    return this._call(() => this._remote.transaction(steps));
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    try {
+      await this._remote.close();
+    } catch (error) {
+      _rethrow(error);
+    } finally {
+      this._remote[Comlink.releaseProxy]();
+      this._worker.terminate();
+    }
+  }
+
+  private async _call<T>(call: () => Promise<T>): Promise<T> {
+    if (this._closed)
+      throw new SqliteError('Die Datenbankverbindung ist geschlossen.', 'SQLITE_MISUSE');
+    try {
+      return await call();
+    } catch (error) {
+      _rethrow(error);
+    }
+  }
+}
+
+/**
+ * Opens a connection on `path` in a worker of its own. A worker that fails
+ * to load (script or WebAssembly missing) fails the open instead of leaving
+ * it pending.
+ */
+export async function openWebSqlite(
+  path: string,
+  options: SqliteWorkerOpenOptions = {},
+): Promise<WebSqliteDriver> {
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'quellmoor-sqlite',
+  });
+  const remote = Comlink.wrap<SqliteWorkerApi>(worker);
+  let onError: ((event: ErrorEvent) => void) | undefined;
+  const failed = new Promise<never>((_, reject) => {
+    onError = (event) => {
+      reject(
+        new SqliteError(`SQLite-Worker konnte nicht starten: ${event.message}`, 'SQLITE_CANTOPEN'),
+      );
+    };
+    worker.addEventListener('error', onError);
+  });
+  try {
+    const { jspi } = await Promise.race([remote.open(path, options), failed]);
+    return new WebSqliteDriver(worker, remote, jspi);
+  } catch (error) {
+    remote[Comlink.releaseProxy]();
+    worker.terminate();
+    _rethrow(error);
+  } finally {
+    worker.removeEventListener('error', onError!);
+  }
+}
+
+/** The page's SqlConnect: the JSPI build where the browser has JSPI, asyncify otherwise. */
+export const connectWebSqlite: SqlConnect = (path) => openWebSqlite(path);

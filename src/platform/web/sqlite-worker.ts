@@ -1,0 +1,88 @@
+// The page's SQLite worker: one dedicated module worker per connection, so
+// no statement runs on the page's thread. The page talks to it through
+// Comlink (sqlite-driver.ts); errors come back as plain `SqlFailure` data.
+import * as Comlink from 'comlink';
+import type { SqlRow, SqlStep, SqlValue } from '../ports.ts';
+import {
+  jspiAvailable,
+  type SqlFailure,
+  toSqlFailure,
+  WaSqliteConnection,
+  type WaSqliteModule,
+} from './wa-sqlite-connection.ts';
+
+/** What the worker offers to the page. */
+export interface SqliteWorkerApi {
+  /** Opens the connection; resolves with the build in use. */
+  open(path: string, options?: SqliteWorkerOpenOptions): Promise<{ readonly jspi: boolean }>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  executeScript(sql: string): Promise<void>;
+  transaction(steps: readonly SqlStep[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqliteWorkerOpenOptions {
+  /** Use the asyncify build even where JSPI exists (the build other browsers get). */
+  readonly asyncify?: boolean;
+  /** Page size for a file that is still empty (wa-sqlite-connection.ts has the default). */
+  readonly pageSize?: number;
+}
+
+type ModuleFactory = (config?: object) => Promise<unknown>;
+
+// Only the build the browser can run is loaded: the JSPI build is about half
+// the size of the asyncify build and faster where JSPI exists.
+async function _loadModule(asyncify: boolean): Promise<WaSqliteModule> {
+  if (!asyncify && jspiAvailable()) {
+    const [factory, wasm] = await Promise.all([
+      import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs'),
+      import('@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.wasm?url'),
+    ]);
+    return { module: await _instantiate(factory.default, wasm.default), jspi: true };
+  }
+  const [factory, wasm] = await Promise.all([
+    import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs'),
+    import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url'),
+  ]);
+  return { module: await _instantiate(factory.default, wasm.default), jspi: false };
+}
+
+function _instantiate(factory: ModuleFactory, wasmUrl: string): Promise<unknown> {
+  return factory({ locateFile: () => wasmUrl });
+}
+
+let _connection: WaSqliteConnection | undefined;
+
+function _open(): WaSqliteConnection {
+  if (!_connection) throw toSqlFailure(new Error('Die Datenbankverbindung ist nicht geöffnet.'));
+  return _connection;
+}
+
+const api: SqliteWorkerApi = {
+  async open(path, options = {}) {
+    if (_connection) throw _alreadyOpen();
+    try {
+      const loaded = await _loadModule(options.asyncify === true);
+      _connection = await WaSqliteConnection.open(path, loaded, {
+        ...(options.pageSize === undefined ? {} : { pageSize: options.pageSize }),
+      });
+    } catch (error) {
+      throw toSqlFailure(error);
+    }
+    return { jspi: _connection.jspi };
+  },
+  query: (sql, params) => _open().query(sql, params),
+  executeScript: (sql) => _open().executeScript(sql),
+  transaction: (steps) => _open().transaction(steps),
+  async close() {
+    const connection = _connection;
+    if (!connection) return;
+    await connection.close();
+  },
+};
+
+function _alreadyOpen(): SqlFailure {
+  return toSqlFailure(new Error('Die Datenbankverbindung ist bereits geöffnet.'));
+}
+
+Comlink.expose(api);

@@ -1,0 +1,77 @@
+// The events and books sections and the pages of one event and one book.
+import { booksProvider, eventsProvider } from '../state/providers.ts';
+import { formatDate, formatDateTime } from '../widgets/format.ts';
+import { DetailHeading, DetailPage, detailPath, ListSection } from './screen-kit.tsx';
+
+export function EventsScreen() {
+  return (
+    <ListSection
+      title="Events"
+      provider={eventsProvider}
+      card={(event) => ({
+        title: event.title,
+        meta: `${event.type} · ${formatDateTime(event.date)}`,
+        path: detailPath('events', event.id),
+      })}
+      itemKey={(event) => event.id}
+      emptyTitle="Keine aktuellen Events"
+      emptyMessage="Es sind keine laufenden oder bevorstehenden Events verfügbar."
+    />
+  );
+}
+
+export function EventDetailScreen({ id }: { readonly id: string }) {
+  return (
+    <DetailPage
+      texts={{
+        title: 'Event',
+        errorTitle: 'Event nicht verfügbar',
+        notFoundTitle: 'Event nicht gefunden',
+        notFoundMessage: 'Der Eintrag ist nicht im lokalen Feed enthalten.',
+      }}
+      provider={eventsProvider}
+      matches={(event) => event.id === id}
+      render={(event) => (
+        <DetailHeading title={event.title} meta={`Termin: ${formatDateTime(event.date)}`} />
+      )}
+    />
+  );
+}
+
+export function BooksScreen() {
+  return (
+    <ListSection
+      title="Bücher"
+      provider={booksProvider}
+      card={(book) => ({
+        title: book.title,
+        meta: `${book.author} · ${formatDate(book.publishDate)}`,
+        path: detailPath('books', book.id),
+      })}
+      itemKey={(book) => book.id}
+      emptyTitle="Noch keine Bücher"
+      emptyMessage="Beim ersten Sync wird der vollständige Buch-Feed lokal gespeichert."
+    />
+  );
+}
+
+export function BookDetailScreen({ id }: { readonly id: string }) {
+  return (
+    <DetailPage
+      texts={{
+        title: 'Buch',
+        errorTitle: 'Buch nicht verfügbar',
+        notFoundTitle: 'Buch nicht gefunden',
+        notFoundMessage: 'Der Eintrag ist nicht im lokalen Feed enthalten.',
+      }}
+      provider={booksProvider}
+      matches={(book) => book.id === id}
+      render={(book) => (
+        <DetailHeading
+          title={book.title}
+          meta={`${book.author} · ${formatDate(book.publishDate)}`}
+        />
+      )}
+    />
+  );
+}

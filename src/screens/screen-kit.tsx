@@ -1,0 +1,266 @@
+// What the screens share beyond the common views: the app bar actions of
+// every list, the plain app bar of pushed screens, leaving a pushed screen,
+// a list section over one live list, the detail page lookup, and the detail
+// paths of the eight kinds.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import SearchIcon from '@mui/icons-material/Search';
+import SyncIcon from '@mui/icons-material/Sync';
+import {
+  AppBar,
+  Box,
+  Card,
+  CardActionArea,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { Atom } from 'jotai';
+import { useAtomValue, useStore } from 'jotai/react';
+import { type ReactNode, useCallback, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { FeedApiName } from '../models/api-models.ts';
+import type { AsyncValue } from '../state/provider-kit.ts';
+import { syncControllerProvider } from '../state/providers.ts';
+import {
+  AppBarAction,
+  AsyncContentList,
+  BrandAppBar,
+  EmptyContent,
+  LoadingContent,
+  SyncStrip,
+} from '../widgets/common.tsx';
+
+/** Path prefix of each kind's detail route; the advisory route is singular. */
+export const DETAIL_PATH_PREFIX: Readonly<Record<FeedApiName, string>> = Object.freeze({
+  blog: '/blog/',
+  advisories: '/advisory/',
+  podcast: '/podcast/',
+  events: '/events/',
+  books: '/books/',
+  podcasts: '/podcasts/',
+  companies: '/companies/',
+  ransomware: '/ransomware/',
+});
+
+/** The detail path of an item of `kind` whose route parameter is `routeId`. */
+export function detailPath(kind: FeedApiName, routeId: string): string {
+  return DETAIL_PATH_PREFIX[kind] + encodeURIComponent(routeId);
+}
+
+/** Starts a foreground sync (or joins the running one). */
+export function useSync(): () => Promise<void> {
+  const store = useStore();
+  return useCallback(() => store.get(syncControllerProvider.notifier).sync(), [store]);
+}
+
+/** The two actions of every list's app bar: the local search and a sync. */
+export function ListActions() {
+  const navigate = useNavigate();
+  const sync = useSync();
+  return (
+    <>
+      <AppBarAction
+        icon={SearchIcon}
+        tooltip="Lokale Suche"
+        onClick={() => void navigate('/search')}
+      />
+      <AppBarAction icon={SyncIcon} tooltip="Jetzt synchronisieren" onClick={() => void sync()} />
+    </>
+  );
+}
+
+/**
+ * Leaves a pushed screen: back to the previous screen, or to the feed when
+ * the app was opened on this screen and there is nothing in the app to go
+ * back to.
+ */
+export function usePopRoute(): () => void {
+  const navigate = useNavigate();
+  return useCallback(() => {
+    const state = window.history.state as { idx?: unknown } | null;
+    if (typeof state?.idx === 'number' && state.idx > 0) void navigate(-1);
+    else void navigate('/feed', { replace: true });
+  }, [navigate]);
+}
+
+/** A screen pushed on top of the main navigation: the plain app bar and the body. */
+export function PushedScreen({
+  title,
+  actions,
+  children,
+}: {
+  readonly title: string;
+  readonly actions?: ReactNode;
+  readonly children: ReactNode;
+}) {
+  const pop = usePopRoute();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" elevation={0} sx={{ flex: '0 0 auto' }}>
+        <Toolbar disableGutters sx={{ height: 56, minHeight: '56px !important', px: '4px' }}>
+          <Tooltip title="Zurück">
+            <IconButton color="inherit" aria-label="Zurück" onClick={pop}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontSize: 20, fontWeight: 600, flex: '1 1 auto', minWidth: 0, ml: '8px' }}
+          >
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      {children}
+    </Box>
+  );
+}
+
+/** What a list card shows and opens. */
+export interface ItemCardContent {
+  readonly title: string;
+  /** The muted line above the title: kind and date. */
+  readonly meta: string;
+  readonly path: string;
+}
+
+/** A card with a muted meta line and the title; a tap opens the item's detail path. */
+export function ItemCard({ content }: { readonly content: ItemCardContent }) {
+  const navigate = useNavigate();
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Card>
+      <CardActionArea onClick={() => void navigate(content.path)} sx={{ padding: '14px 16px' }}>
+        {content.meta ? (
+          <Typography
+            variant="bodySmall"
+            component="div"
+            sx={{ color: scheme.onSurfaceVariant, opacity: 0.75, mb: '4px' }}
+          >
+            {content.meta}
+          </Typography>
+        ) : null}
+        <Typography
+          component="h2"
+          sx={{ fontWeight: 600, fontSize: 16, lineHeight: 1.35, color: scheme.onSurface }}
+        >
+          {content.title}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+export interface ListSectionProps<T> {
+  readonly title: string;
+  readonly provider: Atom<AsyncValue<readonly T[]>>;
+  readonly card: (item: T) => ItemCardContent;
+  readonly itemKey: (item: T) => string;
+  readonly emptyTitle: string;
+  readonly emptyMessage: string;
+}
+
+/** A section of the main navigation: app bar, sync strip and the live list as cards. */
+export function ListSection<T>(props: ListSectionProps<T>) {
+  // Reading the list again after an error: a fresh subscription to the store.
+  const [generation, setGeneration] = useState(0);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <BrandAppBar title={props.title} actions={<ListActions />} showSettings />
+      <SyncStrip />
+      <LiveList key={generation} {...props} onRetry={() => setGeneration((value) => value + 1)} />
+    </Box>
+  );
+}
+
+function LiveList<T>({
+  provider,
+  card,
+  itemKey,
+  emptyTitle,
+  emptyMessage,
+  onRetry,
+}: ListSectionProps<T> & { readonly onRetry: () => void }) {
+  const value = useAtomValue(provider);
+  const sync = useSync();
+  return (
+    <AsyncContentList
+      value={value}
+      itemBuilder={(item) => <ItemCard content={card(item)} />}
+      itemKey={(item) => itemKey(item)}
+      emptyTitle={emptyTitle}
+      emptyMessage={emptyMessage}
+      onRefresh={sync}
+      onRetry={onRetry}
+    />
+  );
+}
+
+export interface DetailTexts {
+  /** Title of the plain app bar. */
+  readonly title: string;
+  readonly errorTitle: string;
+  readonly notFoundTitle: string;
+  readonly notFoundMessage: string;
+}
+
+export interface DetailPageProps<T> {
+  readonly texts: DetailTexts;
+  readonly provider: Atom<AsyncValue<readonly T[]>>;
+  /** Whether `item` is the one the route names. */
+  readonly matches: (item: T) => boolean;
+  readonly render: (item: T) => ReactNode;
+}
+
+/**
+ * A detail page: the first item of the live list that the route names,
+ * followed through every emission of the list; the skeleton while the list
+ * loads, the error, or "not found" with the way back.
+ */
+export function DetailPage<T>({ texts, provider, matches, render }: DetailPageProps<T>) {
+  const value = useAtomValue(provider);
+  const pop = usePopRoute();
+  let body: ReactNode;
+  if (value.state === 'loading') body = <LoadingContent />;
+  else if (value.state === 'hasError') {
+    body = <EmptyContent title={texts.errorTitle} message={String(_message(value.error))} />;
+  } else {
+    const item = value.data.find(matches);
+    body =
+      item === undefined ? (
+        <EmptyContent title={texts.notFoundTitle} message={texts.notFoundMessage} onAction={pop} />
+      ) : (
+        <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{render(item)}</Box>
+      );
+  }
+  return <PushedScreen title={texts.title}>{body}</PushedScreen>;
+}
+
+function _message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The heading block of a detail page: the item's title and a muted line under it. */
+export function DetailHeading({ title, meta }: { readonly title: string; readonly meta?: string }) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Box sx={{ padding: '20px 16px' }}>
+      <Typography
+        component="h2"
+        data-testid="detail-title"
+        sx={{ fontSize: 24, lineHeight: 1.3, fontWeight: 600, color: scheme.onSurface }}
+      >
+        {title}
+      </Typography>
+      {meta ? (
+        <Typography variant="bodyMedium" sx={{ color: scheme.onSurfaceVariant, mt: '8px' }}>
+          {meta}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,15 @@
+// The local search, pushed on top of the main navigation.
+import { Box } from '@mui/material';
+import { BrandAppBar, EmptyContent } from '../widgets/common.tsx';
+
+export function SearchScreen() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <BrandAppBar title="Lokale Suche" showSettings />
+      <EmptyContent
+        title="Inhalte durchsuchen"
+        message="Die Suche nutzt den lokalen FTS5-Index und funktioniert ohne Internetverbindung."
+      />
+    </Box>
+  );
+}
