@@ -117,6 +117,36 @@ test('raises SQLite errors with their code and stays usable', async ({ page }) =
   expect(result.closed).toMatch(/^SqliteError SQLITE_MISUSE /);
 });
 
+test('fails pending and later calls when its worker fails, instead of hanging', async ({
+  page,
+}) => {
+  const result = await page.evaluate(async () => {
+    const { connect } = window.quellmoorHarness;
+    const driver = await connect('worker-failure.sqlite');
+    const outcome = (promise: Promise<unknown>) =>
+      promise.then(
+        () => 'no error',
+        (error: Error & { code?: string }) => `${error.code} ${error.message}`,
+      );
+    // A query that keeps the worker busy long enough to be in flight when the
+    // worker reports its failure.
+    const pending = outcome(
+      driver.query(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) ' +
+          'SELECT count(*) AS n FROM c',
+      ),
+    );
+    const worker = (driver as unknown as { _worker: Worker })._worker;
+    worker.dispatchEvent(new ErrorEvent('error', { message: 'RuntimeError: unreachable' }));
+    const later = await outcome(driver.query('SELECT 1'));
+    await driver.close();
+    return { pending: await pending, later };
+  });
+  const expected = 'SQLITE_IOERR Der SQLite-Worker ist ausgefallen: RuntimeError: unreachable';
+  expect(result.pending).toBe(expected);
+  expect(result.later).toBe(expected);
+});
+
 test('runs overlapping calls on one connection one after the other', async ({ page }) => {
   const result = await page.evaluate(async () => {
     const driver = await window.quellmoorHarness.connect('queue.sqlite');

@@ -37,12 +37,34 @@ export class WebSqliteDriver implements SqlDriver {
   private readonly _worker: Worker;
   private readonly _remote: Comlink.Remote<SqliteWorkerApi>;
   private _closed = false;
+  /** Set once the worker has failed: every call, pending or later, fails with it. */
+  private _failure: SqliteError | undefined;
+  private readonly _failed: Promise<never>;
+  private _fail: (error: SqliteError) => void = () => {};
 
   constructor(worker: Worker, remote: Comlink.Remote<SqliteWorkerApi>, jspi: boolean) {
     this._worker = worker;
     this._remote = remote;
     this.jspi = jspi;
+    this._failed = new Promise<never>((_, reject) => {
+      this._fail = reject;
+    });
+    // Nobody may be waiting when the worker fails; the rejection is still
+    // delivered to every later call through `_call`.
+    this._failed.catch(() => {});
+    // An uncaught error in the worker means its connection can no longer be
+    // trusted to answer: without this, calls in flight would wait forever
+    // and the app would hang on a spinner.
+    worker.addEventListener('error', this._onWorkerError);
+    worker.addEventListener('messageerror', this._onWorkerError);
   }
+
+  private readonly _onWorkerError = (event: Event): void => {
+    if (this._failure) return;
+    const detail = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
+    this._failure = new SqliteError(`Der SQLite-Worker ist ausgefallen${detail}`, 'SQLITE_IOERR');
+    this._fail(this._failure);
+  };
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this._call(() => this._remote.query(sql, params));
@@ -59,8 +81,11 @@ export class WebSqliteDriver implements SqlDriver {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    this._worker.removeEventListener('error', this._onWorkerError);
+    this._worker.removeEventListener('messageerror', this._onWorkerError);
     try {
-      await this._remote.close();
+      // A failed worker cannot close its connection; ending the worker is all.
+      if (!this._failure) await this._remote.close();
     } catch (error) {
       _rethrow(error);
     } finally {
@@ -72,8 +97,9 @@ export class WebSqliteDriver implements SqlDriver {
   private async _call<T>(call: () => Promise<T>): Promise<T> {
     if (this._closed)
       throw new SqliteError('Die Datenbankverbindung ist geschlossen.', 'SQLITE_MISUSE');
+    if (this._failure) throw this._failure;
     try {
-      return await call();
+      return await Promise.race([call(), this._failed]);
     } catch (error) {
       _rethrow(error);
     }
