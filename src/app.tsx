@@ -1,6 +1,7 @@
 // The root of the app: theme wiring, the router with every in-app path, the
 // first sync after the first frame, a sync on every return to the
 // foreground, and the main navigation with its nine sections.
+import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, Button, CssBaseline, GlobalStyles, Typography, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai/react';
@@ -227,9 +228,11 @@ function RouteErrorPage() {
           padding: '24px',
         }}
       >
-        <Typography variant="titleLarge">
-          {notFound ? 'Seite nicht gefunden' : 'Diese Ansicht konnte nicht angezeigt werden.'}
-        </Typography>
+        {notFound ? (
+          <SearchOff aria-hidden sx={{ fontSize: 52, color: 'text.disabled' }} />
+        ) : (
+          <Typography variant="titleLarge">Diese Ansicht konnte nicht angezeigt werden.</Typography>
+        )}
         <Typography variant="bodyMedium" color="text.secondary" sx={{ maxWidth: 420 }}>
           {notFound
             ? 'Zu dieser Adresse gibt es in Quellmoor keine Seite.'
