@@ -9,11 +9,9 @@
 // The demo API runs in a process of its own, so that serving pages does not
 // share the event loop with the Node sync being measured.
 import '../src/platform/node/json-source.ts';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { buildApp, ROOT_DIR, serveApp } from '../scripts/serve-app.ts';
@@ -23,9 +21,8 @@ import { SyncService } from '../src/data/sync-service.ts';
 import { createNodeHttpClient } from '../src/platform/node/http-client.ts';
 import { connectNodeSqlite } from '../src/platform/node/sqlite-driver.ts';
 import { median, ms, now, type Report, ratio } from './report.ts';
+import { startDemoProcess, stopDemoProcess } from './support.ts';
 
-const THIS_FILE = fileURLToPath(import.meta.url);
-const CHILD_ROLE = 'QUELLMOOR_BENCH_BROWSER_ROLE';
 const COLD_START_RUNS = 5;
 const SYNC_RUNS = 3;
 const COLD_START_AIM_MS = 1500;
@@ -36,38 +33,6 @@ const PHONE = {
   hasTouch: true,
 } as const;
 const FIRST_CARD = '[data-page]:not([aria-hidden]) button h2';
-
-interface DemoProcess {
-  readonly baseUrl: string;
-  readonly caCertPem: string;
-  readonly child: ChildProcess;
-}
-
-async function startDemoProcess(): Promise<DemoProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE], {
-    env: { ...process.env, [CHILD_ROLE]: 'demo' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    let buffer = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString('utf8');
-      const end = buffer.indexOf('\n');
-      if (end >= 0) resolve(buffer.slice(0, end));
-    });
-    child.once('exit', (code) => reject(new Error(`Demo-API beendet (Code ${code})`)));
-  });
-  const { baseUrl, caCertPem } = JSON.parse(line) as { baseUrl: string; caCertPem: string };
-  return { baseUrl, caCertPem, child };
-}
-
-async function stopDemoProcess(demo: DemoProcess): Promise<void> {
-  const exited = new Promise((resolve) => demo.child.once('exit', resolve));
-  demo.child.stdin!.end();
-  const timer = setTimeout(() => demo.child.kill('SIGKILL'), 5_000);
-  await exited;
-  clearTimeout(timer);
-}
 
 /** Records in the page when the first feed card is first painted. */
 function _firstCardProbe(selector: string): void {
@@ -170,7 +135,7 @@ export async function run(report: Report): Promise<void> {
     return;
   }
   const work = await mkdtemp(join(tmpdir(), 'quellmoor-bench-browser-'));
-  const demo = await startDemoProcess();
+  const demo = await startDemoProcess(1);
   const closers: (() => Promise<void>)[] = [];
   try {
     const appDir = join(work, 'app');
@@ -216,17 +181,4 @@ export async function run(report: Report): Promise<void> {
     await stopDemoProcess(demo);
     await rm(work, { recursive: true, force: true });
   }
-}
-
-// The demo API as a child process: prints its address, stops when stdin ends.
-if (process.env[CHILD_ROLE] === 'demo') {
-  const { startDemoServer } = await import('../demo/server.ts');
-  const server = await startDemoServer({ port: 0, scale: 1 });
-  process.stdout.write(
-    `${JSON.stringify({ baseUrl: server.baseUrl, caCertPem: server.caCertPem })}\n`,
-  );
-  process.stdin.resume();
-  process.stdin.on('end', () => {
-    void server.close().then(() => process.exit(0));
-  });
 }

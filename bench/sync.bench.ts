@@ -7,8 +7,8 @@
 // The demo API runs in a process of its own, so its page rendering does not
 // share the event loop with the client being measured.
 import '../src/platform/node/json-source.ts';
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,48 +21,16 @@ import { createNodeHttpClient } from '../src/platform/node/http-client.ts';
 import { connectNodeSqlite } from '../src/platform/node/sqlite-driver.ts';
 import type { HttpClient } from '../src/platform/ports.ts';
 import { median, ms, now, type Report, ratio } from './report.ts';
+import { type DemoProcess, startDemoProcess, stopDemoProcess } from './support.ts';
 
 const THIS_FILE = fileURLToPath(import.meta.url);
 /**
- * This file doubles as the entry of its helper processes: the demo API, and
- * the unchanged sync, which runs like the command-line mirror does (trusting
- * the demo certificate through NODE_EXTRA_CA_CERTS, Node's standard client).
+ * This file doubles as the entry of the unchanged sync's process, which runs
+ * like the command-line mirror does (trusting the demo certificate through
+ * NODE_EXTRA_CA_CERTS, Node's standard client).
  */
 const CHILD_ROLE = 'QUELLMOOR_BENCH_SYNC_ROLE';
 const UNCHANGED_RUNS = 60;
-
-interface DemoProcess {
-  readonly baseUrl: string;
-  readonly caCertPath: string;
-  readonly caCertPem: string;
-  readonly child: ChildProcess;
-}
-
-async function startDemoProcess(scale: number): Promise<DemoProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, String(scale)], {
-    env: { ...process.env, [CHILD_ROLE]: 'demo' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    let buffer = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffer += chunk.toString('utf8');
-      const end = buffer.indexOf('\n');
-      if (end >= 0) resolve(buffer.slice(0, end));
-    });
-    child.once('exit', (code) => reject(new Error(`Demo-API beendet (Code ${code})`)));
-  });
-  const { baseUrl, caCertPath } = JSON.parse(line) as { baseUrl: string; caCertPath: string };
-  return { baseUrl, caCertPath, caCertPem: readFileSync(caCertPath, 'utf8'), child };
-}
-
-async function stopDemoProcess(demo: DemoProcess): Promise<void> {
-  const exited = new Promise((resolve) => demo.child.once('exit', resolve));
-  demo.child.stdin!.end();
-  const timer = setTimeout(() => demo.child.kill('SIGKILL'), 5_000);
-  await exited;
-  clearTimeout(timer);
-}
 
 /** An HTTP client that reads each body completely and counts the time and bytes. */
 function measuringClient(base: HttpClient): {
@@ -296,21 +264,7 @@ async function unchangedSyncChild(path: string): Promise<void> {
   }
 }
 
-/** Child: the demo API at the given scale until stdin closes. */
-async function demoChild(scale: number): Promise<void> {
-  const { startDemoServer } = await import('../demo/server.ts');
-  const server = await startDemoServer({ port: 0, scale });
-  process.stdout.write(
-    `${JSON.stringify({ baseUrl: server.baseUrl, caCertPath: server.caCertPath })}\n`,
-  );
-  process.stdin.resume();
-  process.stdin.on('end', () => {
-    void server.close().then(() => process.exit(0));
-  });
-}
-
 const role = process.env[CHILD_ROLE];
-if (role === 'demo') await demoChild(Number(process.argv[2]));
 if (role === 'unchanged') await unchangedSyncChild(process.argv[2]!);
 
 export async function run(report: Report): Promise<void> {

@@ -4,6 +4,7 @@
 import { statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from '../src/config.ts';
+import { type BlogCategory, type EventType, PODCAST_AUDIO_TYPE } from '../src/models/api-models.ts';
 import {
   type DemoItem,
   FEED_NAMES,
@@ -207,7 +208,7 @@ function _fillTitle(template: string, topic: ReturnType<typeof _topic>, rng: Rng
 // Each title names what the article is about; the body is written around that subject.
 type SubjectKind = 'P' | 'G' | 'X' | 'T' | 'SYS' | 'SEC';
 
-const BLOG_TITLES: Record<V.BlogCategory, readonly (readonly [string, SubjectKind])[]> = {
+const BLOG_TITLES: Record<BlogCategory, readonly (readonly [string, SubjectKind])[]> = {
   News: [
     ['{V} schließt {N} Sicherheitslücken in {P}', 'P'],
     ['Warnung: Angreifer nutzen Lücke in {P} aktiv aus', 'P'],
@@ -258,7 +259,7 @@ const BLOG_TITLES: Record<V.BlogCategory, readonly (readonly [string, SubjectKin
   ],
 };
 
-const BLOG_DESCRIPTIONS: Record<V.BlogCategory, readonly string[]> = {
+const BLOG_DESCRIPTIONS: Record<BlogCategory, readonly string[]> = {
   News: [
     'Was bekannt ist, wer betroffen ist und was Administratoren jetzt tun sollten.',
     'Die wichtigsten Fakten im Überblick – mit Handlungsempfehlungen für den Betrieb.',
@@ -309,7 +310,7 @@ function _subject(kind: SubjectKind, t: ReturnType<typeof _topic>): string {
 function _blogPost(ctx: Ctx, fs: FeedState, at: number): DemoItem {
   const rng = fs.rng;
   const date = new Date(at);
-  const category = rng.weighted<V.BlogCategory>([
+  const category = rng.weighted<BlogCategory>([
     ['News', 30],
     ['Analyse', 15],
     ['Tutorial', 15],
@@ -563,7 +564,7 @@ function _episode(ctx: Ctx, fs: FeedState, at: number): DemoItem {
     .sample<string>(topics, rng.int(2, topics.length))
     .concat(rng.chance(0.3) ? ['News der Woche'] : []);
   item.audioUrl = ctx.apiBase + audioPath;
-  item.audioType = 'audio/ogg';
+  item.audioType = PODCAST_AUDIO_TYPE;
   item.audioBytes = _audioSize(audioIndex);
   _optional(
     item,
@@ -580,8 +581,6 @@ function _episode(ctx: Ctx, fs: FeedState, at: number): DemoItem {
 }
 
 // ---------------------------------------------------------------- events
-
-type EventType = 'Conference' | 'CTF' | 'Meetup' | 'Webinar' | 'Workshop';
 
 const CONFERENCES = [
   'Hanse Security Konferenz',

@@ -1,6 +1,7 @@
 // Word lists for the demo content. Vendors, products, companies, victims and
 // people are invented; tools and techniques are the ones security people
 // actually talk about, so the articles read like the real thing.
+import type { AdvisorySeverity } from '../src/models/api-models.ts';
 
 export const FIRST_NAMES = [
   'Anna',
@@ -156,18 +157,6 @@ export const BLOG_AUTHORS = [
   'Svenja Voigt',
   'Piotr Nowak',
 ] as const;
-
-export const BLOG_CATEGORIES = [
-  'News',
-  'Analyse',
-  'Tutorial',
-  'Red Team',
-  'Blue Team',
-  'Threat Intel',
-  'Tools',
-] as const;
-
-export type BlogCategory = (typeof BLOG_CATEGORIES)[number];
 
 export interface Product {
   readonly vendor: string;
@@ -388,7 +377,7 @@ export interface VulnType {
   readonly name: string;
   readonly cwe: string;
   readonly impact: string;
-  readonly severities: readonly ('Low' | 'Medium' | 'High' | 'Critical')[];
+  readonly severities: readonly AdvisorySeverity[];
   readonly remote: boolean;
 }
 

@@ -11,6 +11,7 @@ import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FEED_NAMES } from '../../demo/feeds.ts';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
 import { overrideBuildSettings } from '../config.ts';
 import { FeedKind, FormatError, UpdatesDocument } from '../models/api-models.ts';
@@ -20,21 +21,11 @@ import { ApiClient, ApiException, createPlatformClient, parseHttpDate } from './
 
 // --- documents ---------------------------------------------------------------
 
-const FEEDS = [
-  'blog',
-  'advisories',
-  'podcast',
-  'events',
-  'books',
-  'podcasts',
-  'companies',
-  'ransomware',
-] as const;
 const REVISION = 'a'.repeat(64);
 
 function updatesJson(): string {
   const feeds = Object.fromEntries(
-    FEEDS.map((feed) => [feed, { revision: REVISION, totalItems: 0, totalPages: 1 }]),
+    FEED_NAMES.map((feed) => [feed, { revision: REVISION, totalItems: 0, totalPages: 1 }]),
   );
   return JSON.stringify({ version: 'v1', feeds });
 }

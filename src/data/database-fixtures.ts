@@ -1,49 +1,52 @@
-// Small item records for the store's tests, one factory per kind. Every field
-// is filled unless an override says otherwise, so round trips touch every
-// column.
+// Small item records for the store's tests, one factory per kind. They build
+// on the shared test records and fill every optional field as well, unless an
+// override says otherwise, so round trips touch every column.
 import {
-  Advisory,
+  type Advisory,
   type AdvisoryFields,
-  BlogPost,
+  type BlogPost,
   type BlogPostFields,
-  BookItem,
+  type BookItem,
   type BookItemFields,
-  CompanyItem,
+  type CompanyItem,
   type CompanyItemFields,
-  EventItem,
+  type EventItem,
   type EventItemFields,
   FeedKind,
   FeedRevision,
-  PodcastDirectoryItem,
+  type PodcastDirectoryItem,
   type PodcastDirectoryItemFields,
-  PodcastEpisode,
+  type PodcastEpisode,
   type PodcastEpisodeFields,
-  RansomwareVictim,
+  type RansomwareVictim,
   type RansomwareVictimFields,
 } from '../models/api-models.ts';
+import {
+  advisory as _advisory,
+  blogPost as _blogPost,
+  bookItem as _bookItem,
+  companyItem as _companyItem,
+  eventItem as _eventItem,
+  podcastDirectoryItem as _podcastDirectoryItem,
+  podcastEpisode as _podcastEpisode,
+  ransomwareVictim as _ransomwareVictim,
+  fixtureApi as api,
+  at,
+  fixtureSite as site,
+} from '../models/item-fixtures.ts';
 
-const site = 'https://quellmoor.example';
-const api = 'https://localhost:8443';
-
-export function at(text: string): Date {
-  return new Date(text);
-}
+export { at };
 
 export function advisory(id: string, fields: Partial<AdvisoryFields> = {}): Advisory {
-  return new Advisory({
-    id,
+  return _advisory(id, '2024-05-01T08:00:00.000Z', {
     slug: `slug-${id}`,
     cveId: 'CVE-2024-0001',
-    title: `Advisory ${id}`,
-    severity: 'High',
     cvssScore: 7.5,
-    dateDiscovered: at('2024-05-01T08:00:00.000Z'),
     datePublished: at('2024-05-02T08:00:00.000Z'),
     dateUpdated: at('2024-05-03T08:00:00.000Z'),
     affectedSystems: ['Gateway 5.1', 'Gateway 5.2'],
     shortDescription: 'Kurzbeschreibung',
     patchAvailable: true,
-    exploitAvailable: false,
     references: ['https://nvd.example.org/detail/one'],
     content: 'Inhalt der Meldung',
     link: `${site}/advisories/slug-${id}/`,
@@ -53,19 +56,15 @@ export function advisory(id: string, fields: Partial<AdvisoryFields> = {}): Advi
 
 export function blogPost(id: string, fields: Partial<BlogPostFields> = {}): BlogPost {
   const slug = fields.slug ?? `post-${id}`;
-  return new BlogPost({
-    id,
+  return _blogPost(id, '2024-04-01T10:00:00.000Z', {
     slug,
     title: `Beitrag ${id}`,
     description: 'Beschreibung',
-    publishDate: at('2024-04-01T10:00:00.000Z'),
-    author: 'Autorin',
     category: 'Analyse',
     tags: ['Phishing', 'Awareness'],
     image: `${api}/images/${id}.webp`,
     imageAlt: 'Bild',
     content: 'Text des Beitrags',
-    link: `${site}/blog/${slug}/`,
     ...fields,
   });
 }
@@ -74,54 +73,38 @@ export function podcastEpisode(
   id: string,
   fields: Partial<PodcastEpisodeFields> = {},
 ): PodcastEpisode {
-  return new PodcastEpisode({
-    id,
-    slug: `folge-${id}`,
-    title: `Folge ${id}`,
+  return _podcastEpisode(id, '2024-03-01T06:00:00.000Z', {
     description: 'Worum es geht',
-    publishDate: at('2024-03-01T06:00:00.000Z'),
     mainTopics: ['Zero Trust'],
     audioUrl: `${api}/audio/${id}.ogg`,
-    audioType: 'audio/ogg',
     audioBytes: 12_345_678,
     image: `${api}/images/${id}.webp`,
     durationMinutes: 42,
     language: 'DE',
-    link: `${site}/quellmoor-podcast/#${id}`,
     ...fields,
   });
 }
 
 export function eventItem(id: string, fields: Partial<EventItemFields> = {}): EventItem {
-  return new EventItem({
-    id,
-    slug: `event-${id}`,
-    title: `Event ${id}`,
+  return _eventItem(id, '2024-06-01T12:00:00.000Z', {
     description: 'Treffen der Szene',
     date: at('2024-09-10T09:00:00.000Z'),
     endDate: at('2024-09-11T17:00:00.000Z'),
-    publishedAt: at('2024-06-01T12:00:00.000Z'),
     location: 'Messehalle',
     city: 'Köln',
     country: 'DE',
     url: 'https://event.example.org/',
-    type: 'Conference',
     image: `${api}/images/${id}.webp`,
     tags: ['Konferenz'],
-    link: `${site}/events/`,
     ...fields,
   });
 }
 
 export function book(id: string, fields: Partial<BookItemFields> = {}): BookItem {
   const slug = fields.slug ?? `buch-${id}`;
-  return new BookItem({
-    id,
+  return _bookItem(id, '2023-11-01T00:00:00.000Z', {
     slug,
-    title: `Buch ${id}`,
-    author: 'Autor',
     isbn: '978-3-16-148410-0',
-    publishDate: at('2023-11-01T00:00:00.000Z'),
     cover: `${api}/images/${id}.webp`,
     description: 'Ein Buch',
     tags: ['Kryptografie'],
@@ -138,10 +121,8 @@ export function directoryPodcast(
   fields: Partial<PodcastDirectoryItemFields> = {},
 ): PodcastDirectoryItem {
   const slug = fields.slug ?? `pod-${id}`;
-  return new PodcastDirectoryItem({
-    id,
+  return _podcastDirectoryItem(id, {
     slug,
-    title: `Podcast ${id}`,
     host: 'Gastgeberin',
     website: 'https://pod.example.org/',
     platforms: ['Spotify', 'RSS'],
@@ -155,11 +136,8 @@ export function directoryPodcast(
 
 export function company(id: string, fields: Partial<CompanyItemFields> = {}): CompanyItem {
   const slug = fields.slug ?? `firma-${id}`;
-  return new CompanyItem({
-    id,
+  return _companyItem(id, {
     slug,
-    name: `Firma ${id}`,
-    category: 'Beratung',
     description: 'Sicherheitsberatung',
     url: 'https://firma.example.org/',
     linkedinUrl: 'https://linkedin.example.org/firma',
@@ -176,21 +154,17 @@ export function ransomwareVictim(
   id: string,
   fields: Partial<RansomwareVictimFields> = {},
 ): RansomwareVictim {
-  return new RansomwareVictim({
-    id,
-    victim: `Opfer ${id}`,
+  return _ransomwareVictim(id, '2024-07-01T00:00:00.000Z', {
     group: 'LockGruppe',
     country: 'DE',
     activity: 'Fertigung',
     website: 'https://opfer.example.org/',
-    discovered: at('2024-07-01T00:00:00.000Z'),
     attackDate: at('2024-06-28T00:00:00.000Z'),
     description: 'Daten veröffentlicht',
     ransom: '1 BTC',
     dataSize: '20 GB',
     postUrl: 'https://leak.example.org/post',
     permalink: 'https://tracker.example.org/p',
-    link: `${site}/ransomware/`,
     ...fields,
   });
 }

@@ -202,20 +202,14 @@ const fixtures = {
 
 type Kind = keyof typeof fixtures;
 
-const records: Record<Kind, (object: JsonObject) => unknown> = {
-  blog: BlogPost.fromJson,
-  advisories: Advisory.fromJson,
-  podcast: PodcastEpisode.fromJson,
-  events: EventItem.fromJson,
-  books: BookItem.fromJson,
-  podcasts: PodcastDirectoryItem.fromJson,
-  companies: CompanyItem.fromJson,
-  ransomware: RansomwareVictim.fromJson,
-};
+/** The fromJson of the record of `kind` (the mapping itself is checked under FeedKind). */
+function parserOf(kind: Kind): (object: JsonObject) => unknown {
+  return parseItemFor(FeedKind[kind]);
+}
 
 /** Parses `changes` applied to the valid fixture of `kind`. */
 function parseItem(kind: Kind, changes: Plain = {}): unknown {
-  return records[kind](decode(patch(fixtures[kind](), changes)));
+  return parserOf(kind)(decode(patch(fixtures[kind](), changes)));
 }
 
 function failure(fn: () => unknown): string {
@@ -534,7 +528,7 @@ function feedPage(shape: PageShape, changes: Plain = {}, kind: Kind = 'blog'): P
 }
 
 const parsePage = (plain: Plain, kind: Kind = 'blog') =>
-  FeedPage.fromJson(decode(plain), records[kind]);
+  FeedPage.fromJson(decode(plain), parserOf(kind));
 
 describe('FeedPage.fromJson', () => {
   it('reads a full page of 41 items and its last page', () => {
@@ -1328,15 +1322,15 @@ describe.each(Object.keys(fixtures) as Kind[])('%s record', (kind) => {
     const broken = Object.fromEntries(Object.keys(valid).map((key) => [key, { kaputt: true }]));
     expect(Object.keys(valid).sort()).toEqual([...keyOrder[kind]].sort());
     for (const key of keyOrder[kind]) {
-      const message = failure(() => records[kind](decode(broken)));
+      const message = failure(() => parserOf(kind)(decode(broken)));
       expect(message.startsWith(`${key} `), `${message} should name ${key}`).toBe(true);
       broken[key] = valid[key] as { kaputt: boolean };
     }
-    expect(() => records[kind](decode(broken))).not.toThrow();
+    expect(() => parserOf(kind)(decode(broken))).not.toThrow();
   });
 
   it('ignores unknown keys and is immutable with frozen lists', () => {
-    const record = records[kind](decode({ ...fixtures[kind](), extra: { x: 1 } })) as Record<
+    const record = parserOf(kind)(decode({ ...fixtures[kind](), extra: { x: 1 } })) as Record<
       string,
       unknown
     >;
@@ -1352,7 +1346,7 @@ describe.each(Object.keys(fixtures) as Kind[])('%s record', (kind) => {
   });
 
   it('can be rebuilt from its fields', () => {
-    const record = records[kind](decode(fixtures[kind]())) as object;
+    const record = parserOf(kind)(decode(fixtures[kind]())) as object;
     const Record = record.constructor as new (fields: object) => object;
     const copy = new Record({ ...record });
     expect(copy).toStrictEqual(record);

@@ -19,8 +19,9 @@ import {
   type RansomwareVictimFields,
 } from './api-models.ts';
 
-const _site = 'https://quellmoor.example';
-const _api = 'https://localhost:8443';
+/** The site and the API the records' links and media point at. */
+export const fixtureSite = 'https://quellmoor.example';
+export const fixtureApi = 'https://localhost:8443';
 
 /** An instant from its ISO text; short forms such as "2024-05-10T12:00Z" are fine. */
 export function at(text: string): Date {
@@ -45,7 +46,7 @@ export function blogPost(
     category: 'News',
     tags: [],
     content: 'Text',
-    link: `${_site}/blog/${slug}/`,
+    link: `${fixtureSite}/blog/${slug}/`,
     ...fields,
   });
 }
@@ -68,7 +69,7 @@ export function advisory(
     exploitAvailable: false,
     references: [],
     content: 'Text',
-    link: `${_site}/advisories/adv-${id}/`,
+    link: `${fixtureSite}/advisories/adv-${id}/`,
     ...fields,
   });
 }
@@ -85,9 +86,9 @@ export function podcastEpisode(
     description: `Folge ${id} Beschreibung`,
     publishDate: at(publishDate),
     mainTopics: [],
-    audioUrl: `${_api}/media/${id}.ogg`,
+    audioUrl: `${fixtureApi}/media/${id}.ogg`,
     audioType: 'audio/ogg',
-    link: `${_site}/quellmoor-podcast/#${id}`,
+    link: `${fixtureSite}/quellmoor-podcast/#${id}`,
     ...fields,
   });
 }
@@ -106,7 +107,7 @@ export function eventItem(
     publishedAt: publishedAt === null ? null : at(publishedAt),
     type: 'Conference',
     tags: [],
-    link: `${_site}/events/`,
+    link: `${fixtureSite}/events/`,
     ...fields,
   });
 }
@@ -124,7 +125,7 @@ export function bookItem(
     publishDate: at(publishDate),
     description: `Buch ${id} Beschreibung`,
     tags: [],
-    link: `${_site}/buecher/#buch-${id}`,
+    link: `${fixtureSite}/buecher/#buch-${id}`,
     ...fields,
   });
 }
@@ -140,7 +141,7 @@ export function podcastDirectoryItem(
     host: 'Host',
     platforms: [],
     description: `Podcast ${id} Beschreibung`,
-    link: `${_site}/podcasts/#pod-${id}`,
+    link: `${fixtureSite}/podcasts/#pod-${id}`,
     ...fields,
   });
 }
@@ -155,7 +156,7 @@ export function companyItem(id: string, fields: Partial<CompanyItemFields> = {})
     tags: [],
     countries: [],
     featured: false,
-    link: `${_site}/firmen/#firma-${id}`,
+    link: `${fixtureSite}/firmen/#firma-${id}`,
     ...fields,
   });
 }
@@ -171,7 +172,7 @@ export function ransomwareVictim(
     group: 'Gruppe',
     discovered: at(discovered),
     description: `Opfer ${id} Beschreibung`,
-    link: `${_site}/ransomware/`,
+    link: `${fixtureSite}/ransomware/`,
     ...fields,
   });
 }

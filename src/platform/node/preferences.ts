@@ -5,62 +5,11 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { PreferenceStore, PreferenceValue } from '../ports.ts';
-
-abstract class _CachedPreferenceStore implements PreferenceStore {
-  protected readonly _values: Map<string, PreferenceValue>;
-
-  protected constructor(values: ReadonlyMap<string, PreferenceValue>) {
-    this._values = new Map(values);
-  }
-
-  getString(key: string): string | undefined {
-    const value = this._values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this._values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getStringList(key: string): readonly string[] | undefined {
-    const value = this._values.get(key);
-    return Array.isArray(value) ? value : undefined;
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this._put(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this._put(key, value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this._put(key, Object.freeze([...value]));
-  }
-
-  remove(key: string): Promise<void> {
-    this._values.delete(key);
-    return this._persist();
-  }
-
-  /** A copy of everything held, for inspection. */
-  snapshot(): ReadonlyMap<string, PreferenceValue> {
-    return new Map(this._values);
-  }
-
-  private _put(key: string, value: PreferenceValue): Promise<void> {
-    this._values.set(key, value);
-    return this._persist();
-  }
-
-  protected abstract _persist(): Promise<void>;
-}
+import type { PreferenceValue } from '../ports.ts';
+import { CachedPreferenceStore, preferenceValue } from '../preference-values.ts';
 
 /** Keeps the preferences in memory only; writes always succeed. */
-export class MemoryPreferenceStore extends _CachedPreferenceStore {
+export class MemoryPreferenceStore extends CachedPreferenceStore {
   constructor(initial: Readonly<Record<string, PreferenceValue>> = {}) {
     super(_validValues(initial, (key) => `Ungültiger Einstellungswert: ${key}`));
   }
@@ -75,7 +24,7 @@ export class MemoryPreferenceStore extends _CachedPreferenceStore {
  * Writes are made one after the other, each with the state at the time it
  * runs, so the file always ends with the latest state.
  */
-export class JsonFilePreferenceStore extends _CachedPreferenceStore {
+export class JsonFilePreferenceStore extends CachedPreferenceStore {
   readonly path: string;
   private _queue: Promise<void> = Promise.resolve();
 
@@ -142,13 +91,9 @@ function _validValues(
 ): Map<string, PreferenceValue> {
   const values = new Map<string, PreferenceValue>();
   for (const [key, value] of Object.entries(source)) {
-    if (typeof value === 'string' || typeof value === 'boolean') {
-      values.set(key, value);
-    } else if (Array.isArray(value) && value.every((element) => typeof element === 'string')) {
-      values.set(key, Object.freeze([...(value as string[])]));
-    } else {
-      throw new Error(invalid(key));
-    }
+    const valid = preferenceValue(value);
+    if (valid === undefined) throw new Error(invalid(key));
+    values.set(key, valid);
   }
   return values;
 }

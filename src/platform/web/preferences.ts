@@ -4,7 +4,8 @@
 // runs read-write transactions on one store in the order they were made,
 // so the last write made is the one that stays.
 import { type IDBPDatabase, openDB } from 'idb';
-import type { PreferenceStore, PreferenceValue } from '../ports.ts';
+import type { PreferenceValue } from '../ports.ts';
+import { CachedPreferenceStore, preferenceValue } from '../preference-values.ts';
 
 /** The IndexedDB database of the preferences (one object store, key → value). */
 export const PREFERENCES_DB_NAME = 'quellmoor-preferences';
@@ -15,21 +16,12 @@ interface _Schema {
   preferences: { key: string; value: PreferenceValue };
 }
 
-function _isPreferenceValue(value: unknown): value is PreferenceValue {
-  return (
-    typeof value === 'string' ||
-    typeof value === 'boolean' ||
-    (Array.isArray(value) && value.every((element) => typeof element === 'string'))
-  );
-}
-
-export class IndexedDbPreferenceStore implements PreferenceStore {
+export class IndexedDbPreferenceStore extends CachedPreferenceStore {
   private readonly _db: IDBPDatabase<_Schema>;
-  private readonly _values: Map<string, PreferenceValue>;
 
   private constructor(db: IDBPDatabase<_Schema>, values: Map<string, PreferenceValue>) {
+    super(values);
     this._db = db;
-    this._values = values;
   }
 
   /** Opens the store and loads every key (step 9 of the start-up; once per service worker run). */
@@ -43,45 +35,11 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
     const loaded = new Map<string, PreferenceValue>();
     keys.forEach((key, index) => {
-      const value = values[index];
+      const value = preferenceValue(values[index]);
       // Only this store writes here; anything else is not a preference of ours.
-      if (typeof key === 'string' && _isPreferenceValue(value)) {
-        loaded.set(key, Array.isArray(value) ? Object.freeze([...value]) : value);
-      }
+      if (typeof key === 'string' && value !== undefined) loaded.set(key, value);
     });
     return new IndexedDbPreferenceStore(db, loaded);
-  }
-
-  getString(key: string): string | undefined {
-    const value = this._values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  getBool(key: string): boolean | undefined {
-    const value = this._values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-
-  getStringList(key: string): readonly string[] | undefined {
-    const value = this._values.get(key);
-    return Array.isArray(value) ? value : undefined;
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this._put(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this._put(key, value);
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this._put(key, Object.freeze([...value]));
-  }
-
-  async remove(key: string): Promise<void> {
-    this._values.delete(key);
-    await this._db.delete(STORE, key);
   }
 
   /** Releases the IndexedDB connection; the store must not be used afterwards. */
@@ -89,9 +47,12 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     this._db.close();
   }
 
-  private async _put(key: string, value: PreferenceValue): Promise<void> {
-    this._values.set(key, value);
-    // Frozen arrays clone like any other; a copy keeps the stored value plain.
-    await this._db.put(STORE, Array.isArray(value) ? [...value] : value, key);
+  protected async _persist(key: string, value: PreferenceValue | undefined): Promise<void> {
+    if (value === undefined) {
+      await this._db.delete(STORE, key);
+    } else {
+      // Frozen arrays clone like any other; a copy keeps the stored value plain.
+      await this._db.put(STORE, Array.isArray(value) ? [...value] : value, key);
+    }
   }
 }
