@@ -4,24 +4,15 @@ export interface Report {
   section(name: string): void;
   /** One figure; `aim` is a short text such as "< 1.5×" shown beside it. */
   figure(name: string, value: string, aim?: string): void;
-  finish(): void;
 }
 
 export function createReport(): Report {
-  const lines: string[] = [];
   return {
     section(name) {
-      const line = `\n== ${name}`;
-      lines.push(line);
-      console.log(line);
+      console.log(`\n== ${name}`);
     },
     figure(name, value, aim) {
-      const line = `  ${name.padEnd(58)} ${value}${aim ? `   (Ziel: ${aim})` : ''}`;
-      lines.push(line);
-      console.log(line);
-    },
-    finish() {
-      console.log('\nfertig.');
+      console.log(`  ${name.padEnd(58)} ${value}${aim ? `   (Ziel: ${aim})` : ''}`);
     },
   };
 }
