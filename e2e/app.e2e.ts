@@ -214,6 +214,22 @@ test('a path no route has shows the router’s not-found page', async ({ page })
   expect(new URL(page.url()).pathname).toBe('/advisories/x');
 });
 
+test('a start that fails says so in German instead of showing a blank page', async ({ page }) => {
+  // A browser without usable storage (as some private windows are): the
+  // preference store cannot open.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'indexedDB', {
+      get() {
+        throw new Error('Der Browser-Speicher ist nicht verfügbar.');
+      },
+    });
+  });
+  await page.goto('/feed');
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('Quellmoor konnte nicht gestartet werden');
+  await expect(alert).toContainText('Der Browser-Speicher ist nicht verfügbar.');
+});
+
 test('the theme follows the emulated colour scheme', async ({ page }) => {
   // The page backgrounds of the light and the dark theme.
   const light = 'rgb(247, 247, 247)';

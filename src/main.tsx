@@ -85,6 +85,33 @@ export async function main(): Promise<void> {
   );
 }
 
+/**
+ * Shows why the app could not start (a database from a newer version, no
+ * storage in a private window, …) instead of leaving a blank page. Plain
+ * DOM: the failure may lie in what the UI itself needs.
+ */
+function _showStartFailure(error: unknown): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText =
+    'font-family: Geist, system-ui, sans-serif; padding: 32px 24px; max-width: 480px; margin: 0 auto;';
+  const title = document.createElement('h1');
+  title.style.cssText = 'font-size: 22px; font-weight: 600; margin: 0 0 12px;';
+  title.textContent = 'Quellmoor konnte nicht gestartet werden';
+  const detail = document.createElement('p');
+  detail.style.cssText = 'font-size: 15px; line-height: 1.5; margin: 0 0 12px;';
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  const hint = document.createElement('p');
+  hint.style.cssText = 'font-size: 15px; line-height: 1.5; margin: 0; opacity: 0.7;';
+  hint.textContent =
+    'Bitte lade die Seite neu. Bleibt der Fehler, prüfe den Speicher des Browsers.';
+  box.append(title, detail, hint);
+  root.replaceChildren(box);
+}
+
 main().catch((error: unknown) => {
   console.error(`Quellmoor: Start fehlgeschlagen: ${String(error)}`, error);
+  _showStartFailure(error);
 });
