@@ -3,7 +3,7 @@
 
 import { ApiClient } from '../../src/data/api-client.ts';
 import { AppDatabase } from '../../src/data/database.ts';
-import { describeStore } from '../../src/data/database-store-suite.ts';
+import { describeStore } from '../../src/testing/database-store-suite.ts';
 import { SyncService } from '../../src/data/sync-service.ts';
 import { createWebHttpClient } from '../../src/platform/web/http-client.ts';
 import { IndexedDbPreferenceStore } from '../../src/platform/web/preferences.ts';

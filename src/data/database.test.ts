@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
 import { searchMatchQuery } from './database.ts';
-import { describeStore, matchQueryCases } from './database-store-suite.ts';
+import { describeStore, matchQueryCases } from '../testing/database-store-suite.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quellmoor-store-'));
 let files = 0;

@@ -16,7 +16,7 @@ import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
 import { ApiClient } from './api-client.ts';
 import { AppDatabase } from './database.ts';
 import { SyncService } from './sync-service.ts';
-import { digestStore, integrityCheck } from './sync-test-support.ts';
+import { digestStore, integrityCheck } from '../testing/sync-test-support.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/quellmoor.mjs', import.meta.url));
 // Timestamps differ between two runs that store the same content.

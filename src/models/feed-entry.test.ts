@@ -25,7 +25,7 @@ import {
   podcastDirectoryItem,
   podcastEpisode,
   ransomwareVictim,
-} from './item-fixtures.ts';
+} from '../testing/item-fixtures.ts';
 
 const none: FeedLists = {
   advisories: [],

@@ -12,7 +12,7 @@ import {
   companyItem,
   eventItem,
   ransomwareVictim,
-} from '../models/item-fixtures.ts';
+} from '../testing/item-fixtures.ts';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
 import {
   type AppStore,

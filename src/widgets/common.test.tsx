@@ -28,7 +28,7 @@ import {
   giveListsLayout,
   TEST_LIST_HEIGHT_PX,
   TEST_ROW_HEIGHT_PX,
-} from './list-layout-test-support.ts';
+} from '../testing/list-layout-test-support.ts';
 
 let dir: string;
 let database: AppDatabase;

@@ -17,7 +17,7 @@ import {
   type PodcastEpisodeFields,
   RansomwareVictim,
   type RansomwareVictimFields,
-} from './api-models.ts';
+} from '../models/api-models.ts';
 
 /** The site and the API the records' links and media point at. */
 export const fixtureSite = 'https://quellmoor.example';

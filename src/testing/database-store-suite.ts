@@ -19,7 +19,7 @@ import {
   podcastEpisodeFromRow,
   ransomwareFromRow,
   schemaVersion,
-} from './database.ts';
+} from '../data/database.ts';
 import {
   advisory,
   at,

@@ -33,7 +33,7 @@ import {
   fixtureApi as api,
   at,
   fixtureSite as site,
-} from '../models/item-fixtures.ts';
+} from './item-fixtures.ts';
 
 export { at };
 
