@@ -23,15 +23,15 @@ import {
 import { overrideBuildSettings } from './config.ts';
 import { ApiClient } from './data/api-client.ts';
 import { AppDatabase } from './data/database.ts';
-import { advisory, blogPost, revisions } from './testing/database-fixtures.ts';
 import { SyncService } from './data/sync-service.ts';
 import { createNodeHttpClient } from './platform/node/http-client.ts';
 import { MemoryPreferenceStore } from './platform/node/preferences.ts';
 import { connectNodeSqlite } from './platform/node/sqlite-driver.ts';
 import type { PreferenceValue } from './platform/ports.ts';
 import { type AppStore, createAppStore } from './state/providers.ts';
-import { type LicenseEntry, LicenseRegistry } from './widgets/licenses.ts';
+import { advisory, blogPost, revisions } from './testing/database-fixtures.ts';
 import { giveListsLayout } from './testing/list-layout-test-support.ts';
+import { type LicenseEntry, LicenseRegistry } from './widgets/licenses.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: the demo's documents are read as plain JSON
 let fetchJson: (path: string) => Promise<any>;

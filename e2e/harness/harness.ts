@@ -3,7 +3,6 @@
 
 import { ApiClient } from '../../src/data/api-client.ts';
 import { AppDatabase } from '../../src/data/database.ts';
-import { describeStore } from '../../src/testing/database-store-suite.ts';
 import { SyncService } from '../../src/data/sync-service.ts';
 import { createWebHttpClient } from '../../src/platform/web/http-client.ts';
 import { IndexedDbPreferenceStore } from '../../src/platform/web/preferences.ts';
@@ -12,6 +11,7 @@ import {
   openWebSqlite,
   SqliteError,
 } from '../../src/platform/web/sqlite-driver.ts';
+import { describeStore } from '../../src/testing/database-store-suite.ts';
 import { runCollected } from './vitest-shim.ts';
 
 let files = 0;

@@ -10,9 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
 import { overrideBuildSettings } from '../config.ts';
-import { dumpStore } from '../testing/sync-test-support.ts';
 import { FeedKind } from '../models/api-models.ts';
 import { createNodeHttpClient } from '../platform/node/http-client.ts';
+import { dumpStore } from '../testing/sync-test-support.ts';
 import { EXIT_FAILURE, EXIT_OK, EXIT_USAGE, runCli } from './cli.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
-import { searchMatchQuery } from './database.ts';
 import { describeStore, matchQueryCases } from '../testing/database-store-suite.ts';
+import { searchMatchQuery } from './database.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quellmoor-store-'));
 let files = 0;

@@ -13,10 +13,10 @@ import { type DemoServer, startDemoServer } from '../../demo/server.ts';
 import { overrideBuildSettings } from '../config.ts';
 import { createNodeHttpClient } from '../platform/node/http-client.ts';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
+import { digestStore, integrityCheck } from '../testing/sync-test-support.ts';
 import { ApiClient } from './api-client.ts';
 import { AppDatabase } from './database.ts';
 import { SyncService } from './sync-service.ts';
-import { digestStore, integrityCheck } from '../testing/sync-test-support.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/quellmoor.mjs', import.meta.url));
 // Timestamps differ between two runs that store the same content.

@@ -12,10 +12,10 @@ import { FeedKind, FormatError } from '../models/api-models.ts';
 import { createNodeHttpClient } from '../platform/node/http-client.ts';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
 import type { HttpClient } from '../platform/ports.ts';
+import { dumpStore } from '../testing/sync-test-support.ts';
 import { ApiClient, ApiException } from './api-client.ts';
 import { AppDatabase } from './database.ts';
 import { SyncService } from './sync-service.ts';
-import { dumpStore } from '../testing/sync-test-support.ts';
 
 const RANDOM_VALUE = 1_234; // jitter 1234 % 800 = 434 ms
 const JITTER = RANDOM_VALUE % 800;

@@ -1,5 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import {
+  advisory,
+  at,
+  blogPost,
+  bookItem,
+  companyItem,
+  eventItem,
+  podcastDirectoryItem,
+  podcastEpisode,
+  ransomwareVictim,
+} from '../testing/item-fixtures.ts';
 import { FeedKind } from './api-models.ts';
 import {
   AdvisoryFeedEntry,
@@ -15,17 +26,6 @@ import {
   PodcastFeedEntry,
   RansomwareFeedEntry,
 } from './feed-entry.ts';
-import {
-  advisory,
-  at,
-  blogPost,
-  bookItem,
-  companyItem,
-  eventItem,
-  podcastDirectoryItem,
-  podcastEpisode,
-  ransomwareVictim,
-} from '../testing/item-fixtures.ts';
 
 const none: FeedLists = {
   advisories: [],

@@ -6,6 +6,7 @@ import { Observable, Subject, switchMap } from 'rxjs';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, type CommitSyncInput } from '../data/database.ts';
 import { FeedKind, FeedRevision } from '../models/api-models.ts';
+import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
 import {
   advisory,
   blogPost,
@@ -13,7 +14,6 @@ import {
   eventItem,
   ransomwareVictim,
 } from '../testing/item-fixtures.ts';
-import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
 import {
   type AppStore,
   AsyncValue,

@@ -7,9 +7,9 @@ import { type LogLevel, setLogSink } from '../data/log.ts';
 import type { ContentNotifications } from '../data/notification-service.ts';
 import type { SyncResult } from '../data/sync-service.ts';
 import { FeedKind, FeedRevision } from '../models/api-models.ts';
-import { blogPost } from '../testing/item-fixtures.ts';
 import { MemoryPreferenceStore } from '../platform/node/preferences.ts';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
+import { blogPost } from '../testing/item-fixtures.ts';
 import {
   type AppStore,
   createAppStore,

@@ -4,8 +4,6 @@
 // `describeStore` with its `connect` and a source of fresh file paths.
 import { firstValueFrom, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FeedKind, FormatError } from '../models/api-models.ts';
-import type { SqlConnect, SqlDriver, SqlRow, SqlStep, SqlValue } from '../platform/ports.ts';
 import {
   AppDatabase,
   advisoryFromRow,
@@ -20,6 +18,8 @@ import {
   ransomwareFromRow,
   schemaVersion,
 } from '../data/database.ts';
+import { FeedKind, FormatError } from '../models/api-models.ts';
+import type { SqlConnect, SqlDriver, SqlRow, SqlStep, SqlValue } from '../platform/ports.ts';
 import {
   advisory,
   at,

@@ -21,14 +21,14 @@ import {
   syncControllerProvider,
   syncServiceProvider,
 } from '../state/providers.ts';
-import { QuellmoorTheme } from '../theme.ts';
-import { AsyncContentList, ContentImage, SeverityBadge, SyncStrip } from './common.tsx';
-import { formatDateTime } from './format.ts';
 import {
   giveListsLayout,
   TEST_LIST_HEIGHT_PX,
   TEST_ROW_HEIGHT_PX,
 } from '../testing/list-layout-test-support.ts';
+import { QuellmoorTheme } from '../theme.ts';
+import { AsyncContentList, ContentImage, SeverityBadge, SyncStrip } from './common.tsx';
+import { formatDateTime } from './format.ts';
 
 let dir: string;
 let database: AppDatabase;
