@@ -12,7 +12,7 @@ export type LogName =
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
-/** Where log records go. The default writes to `console`. */
+/** Where log records go; `consoleLogSink` unless a caller passes another. */
 export type LogSink = (name: LogName, level: LogLevel, message: string, error?: unknown) => void;
 
 export interface DevLog {
@@ -23,29 +23,24 @@ export interface DevLog {
   error(message: string, error?: unknown): void;
 }
 
-function _consoleSink(name: LogName, level: LogLevel, message: string, error?: unknown): void {
-  const line = `[${name}] ${message}`;
+/** The platform's console, with the log name as prefix. */
+export const consoleLogSink: LogSink = (name, level, message, error) => {
+  const line = `${name}: ${message}`;
   const write = level === 'info' ? console.info : level === 'warn' ? console.warn : console.error;
   if (error === undefined) write(line);
   else write(line, error);
-}
-
-let _sink: LogSink = _consoleSink;
+};
 
 /**
- * Sends all log records to `sink` (for example a quiet command line, or a
- * test that checks what was logged); passing nothing returns to the console.
+ * The developer log with the given name. Whoever wants the records elsewhere
+ * (a quiet command line, a test that checks what was logged) passes its own
+ * sink to the service that logs; there is no process-wide switch.
  */
-export function setLogSink(sink: LogSink | undefined): void {
-  _sink = sink ?? _consoleSink;
-}
-
-/** The developer log with the given name. */
-export function devLog(name: LogName): DevLog {
+export function devLog(name: LogName, sink: LogSink = consoleLogSink): DevLog {
   return {
     name,
-    info: (message) => _sink(name, 'info', message),
-    warn: (message, error) => _sink(name, 'warn', message, error),
-    error: (message, error) => _sink(name, 'error', message, error),
+    info: (message) => sink(name, 'info', message),
+    warn: (message, error) => sink(name, 'warn', message, error),
+    error: (message, error) => sink(name, 'error', message, error),
   };
 }

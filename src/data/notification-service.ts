@@ -2,46 +2,18 @@
 // store, and what the rest of the app hands to the notification service.
 import { FeedKind } from '../models/api-models.ts';
 import type { PreferenceStore } from '../platform/ports.ts';
+import {
+  contentNotificationFeedsKey,
+  defaultNotificationFeeds,
+  unmodifiableFeedSet,
+} from './preferences-schema.ts';
 import type { SyncResult } from './sync-service.ts';
 
-class _UnmodifiableSet<T> extends Set<T> {
-  private readonly _sealed: boolean;
-
-  constructor(values: Iterable<T>) {
-    super(values);
-    this._sealed = true;
-  }
-
-  override add(value: T): this {
-    // The base constructor adds the initial values through `add`.
-    if (this._sealed) throw new TypeError('Die Menge ist unveränderlich');
-    return super.add(value);
-  }
-
-  override delete(_value: T): boolean {
-    throw new TypeError('Die Menge ist unveränderlich');
-  }
-
-  override clear(): void {
-    throw new TypeError('Die Menge ist unveränderlich');
-  }
-}
-
-/** The kinds of `kinds` that are members, in `FeedKind` order, as a set that refuses changes. */
-export function unmodifiableFeedSet(kinds: Iterable<FeedKind>): ReadonlySet<FeedKind> {
-  const wanted = new Set(kinds);
-  return new _UnmodifiableSet(FeedKind.values.filter((kind) => wanted.has(kind)));
-}
-
-/** Preference key: the API names of the announced feeds, in `FeedKind` order. */
-export const contentNotificationFeedsKey = 'content_notification_feeds_v1';
-
-/** Announced when the user has never chosen. */
-export const defaultNotificationFeeds: ReadonlySet<FeedKind> = unmodifiableFeedSet([
-  FeedKind.advisories,
-  FeedKind.blog,
-  FeedKind.podcast,
-]);
+export {
+  contentNotificationFeedsKey,
+  defaultNotificationFeeds,
+  unmodifiableFeedSet,
+} from './preferences-schema.ts';
 
 /**
  * What the foreground app and the background task need of the content

@@ -208,7 +208,9 @@ interface _Binding<S> {
   readonly state: WritableAtom<{ readonly value: S }, [{ readonly value: S }], void>;
 }
 
-const _bindings = new WeakMap<Notifier<unknown>, _Binding<unknown>>();
+// The key of a notifier's binding to its container. Only this module holds
+// it, so subclasses and callers cannot reach or replace the binding.
+const _binding: unique symbol = Symbol('Notifier.binding');
 
 /**
  * A controller with mutable state. `build` is called once per container and
@@ -216,17 +218,20 @@ const _bindings = new WeakMap<Notifier<unknown>, _Binding<unknown>>();
  * every watcher of the provider sees the new value.
  */
 export abstract class Notifier<S> {
+  /** Where the state lives; set by the notifier's provider once `build` has returned. */
+  [_binding]: _Binding<S> | undefined;
+
   abstract build(ref: ProviderRef): S;
 
   /** The current state. */
   get state(): S {
-    const binding = _bindings.get(this) as _Binding<S> | undefined;
+    const binding = this[_binding];
     if (!binding) throw new StateError(`${this.constructor.name} ist noch nicht gebaut`);
     return binding.store.get(binding.state).value;
   }
 
   protected setState(value: S): void {
-    const binding = _bindings.get(this) as _Binding<S> | undefined;
+    const binding = this[_binding];
     if (!binding) throw new StateError(`${this.constructor.name} ist noch nicht gebaut`);
     binding.store.set(binding.state, { value });
   }
@@ -247,16 +252,12 @@ export function notifierProvider<N extends Notifier<S>, S>(
     const initial = instance.build(ref);
     const state = atom({ value: initial });
     state.debugLabel = `${name}.state`;
-    _bindings.set(instance as Notifier<unknown>, {
-      store: (ref as _InternalRef).store,
-      state: state as _Binding<unknown>['state'],
-    });
+    instance[_binding] = { store: (ref as _InternalRef).store, state };
     return instance;
   });
   const provider = atom((get) => {
     const instance = get(notifier);
-    const binding = _bindings.get(instance as Notifier<unknown>) as _Binding<S>;
-    return get(binding.state).value;
+    return get(instance[_binding]!.state).value;
   });
   provider.debugLabel = name;
   return Object.assign(provider, { notifier, providerName: name });

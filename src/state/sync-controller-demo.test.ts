@@ -9,7 +9,6 @@ import { type DemoServer, startDemoServer } from '../../demo/server.ts';
 import { overrideBuildSettings } from '../config.ts';
 import { ApiClient } from '../data/api-client.ts';
 import { AppDatabase } from '../data/database.ts';
-import { setLogSink } from '../data/log.ts';
 import type { ContentNotifications } from '../data/notification-service.ts';
 import type { SyncResult } from '../data/sync-service.ts';
 import { FeedKind } from '../models/api-models.ts';
@@ -21,6 +20,8 @@ import {
   AsyncValue,
   blogPostsProvider,
   createAppStore,
+  logSinkProvider,
+  overrideWithValue,
   syncControllerProvider,
 } from './providers.ts';
 
@@ -49,13 +50,15 @@ beforeAll(async () => {
     client: createNodeHttpClient({ ca: server.caCertPem }),
   });
   database = await AppDatabase.open(join(dir, 'app.sqlite'), connectNodeSqlite);
-  store = createAppStore({
-    database,
-    apiClient: api,
-    notificationService: notifications,
-    preferences: new MemoryPreferenceStore({ content_notifications_enabled: true }),
-  });
-  setLogSink(() => {});
+  store = createAppStore(
+    {
+      database,
+      apiClient: api,
+      notificationService: notifications,
+      preferences: new MemoryPreferenceStore({ content_notifications_enabled: true }),
+    },
+    [overrideWithValue(logSinkProvider, () => {})],
+  );
 });
 
 afterAll(async () => {
@@ -64,7 +67,6 @@ afterAll(async () => {
   await database?.close();
   await server?.close();
   overrideBuildSettings();
-  setLogSink(undefined);
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../data/database.ts';
-import { type LogLevel, setLogSink } from '../data/log.ts';
+import type { LogLevel, LogSink } from '../data/log.ts';
 import type { ContentNotifications } from '../data/notification-service.ts';
 import type { SyncResult } from '../data/sync-service.ts';
 import { FeedKind, FeedRevision } from '../models/api-models.ts';
@@ -13,9 +13,11 @@ import { blogPost } from '../testing/item-fixtures.ts';
 import {
   type AppStore,
   createAppStore,
+  logSinkProvider,
   overrideWithValue,
   SYNC_INTERVAL_MS,
   SyncStatus,
+  startSync,
   syncControllerProvider,
   syncServiceProvider,
 } from './providers.ts';
@@ -91,16 +93,16 @@ async function settle(): Promise<void> {
 let logged: { level: LogLevel; message: string; error: unknown }[];
 let store: AppStore;
 
+const recordingSink: LogSink = (name, level, message, error) => {
+  if (name === 'QuellmoorSync') logged.push({ level, message, error });
+};
+
 beforeEach(() => {
   logged = [];
-  setLogSink((name, level, message, error) => {
-    if (name === 'QuellmoorSync') logged.push({ level, message, error });
-  });
 });
 
 afterEach(() => {
   store?.dispose();
-  setLogSink(undefined);
   vi.useRealTimers();
 });
 
@@ -108,6 +110,8 @@ function open(
   options: {
     preferences?: Record<string, boolean | string | string[]>;
     withoutPreferences?: boolean;
+    /** Leaves the log sink at its fallback, the console. */
+    consoleLog?: boolean;
   } = {},
 ) {
   const service = new HeldSyncService();
@@ -120,7 +124,10 @@ function open(
         ? {}
         : { preferences: new MemoryPreferenceStore(options.preferences ?? {}) }),
     },
-    [overrideWithValue(syncServiceProvider, service)],
+    [
+      overrideWithValue(syncServiceProvider, service),
+      ...(options.consoleLog ? [] : [overrideWithValue(logSinkProvider, recordingSink)]),
+    ],
   );
   notifications.store = store;
   const statuses: SyncStatus[] = [];
@@ -315,5 +322,60 @@ describe('SyncController', () => {
     expect(controller.state).toBe(before);
     expect(await database.blogPostRows()).toEqual([]);
     expect(await database.checkpoint()).toBeNull();
+  });
+});
+
+describe('the developer log of the sync', () => {
+  it('writes to the console with the log name when no sink is set', async () => {
+    const { service, controller } = open({ consoleLog: true });
+    const written = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const failure = new Error('Server nicht erreichbar');
+      const run = controller.sync();
+      service.last.reject(failure);
+      await run;
+      expect(written).toHaveBeenCalledTimes(1);
+      const [line, error] = written.mock.calls[0]!;
+      expect(line).toContain('QuellmoorSync');
+      expect(line).toContain('Sync fehlgeschlagen: Error: Server nicht erreichbar');
+      expect(error).toBe(failure);
+      expect(logged).toEqual([]);
+    } finally {
+      written.mockRestore();
+    }
+  });
+});
+
+describe('startSync', () => {
+  it('starts the run of the given store’s controller, or joins the one in progress', async () => {
+    const { service, statuses, controller } = open();
+    const run = startSync(store);
+    expect(service.runs).toHaveLength(1);
+    expect(controller.state.syncing).toBe(true);
+    expect(startSync(store)).toBe(run);
+    expect(controller.sync()).toBe(run);
+    const done = result('2024-05-10T12:00:00.000Z', [[FeedKind.events, ['e1']]]);
+    service.last.resolve(done);
+    await expect(run).resolves.toBeUndefined();
+    expect(statuses.map((status) => status.syncing)).toEqual([true, false]);
+    expect(controller.state.result).toBe(done);
+  });
+
+  it('leaves the controllers of other stores alone', async () => {
+    const first = open();
+    const firstStore = store;
+    const second = open();
+    try {
+      const run = startSync(firstStore);
+      expect(first.service.runs).toHaveLength(1);
+      expect(second.service.runs).toHaveLength(0);
+      expect(second.controller.state.syncing).toBe(false);
+      first.service.last.resolve(result('2024-05-10T12:00:00.000Z'));
+      await run;
+      expect(first.controller.state.checkedAt).toEqual(new Date('2024-05-10T12:00:00.000Z'));
+      expect(second.controller.state.checkedAt).toBeNull();
+    } finally {
+      firstStore.dispose();
+    }
   });
 });

@@ -1,0 +1,151 @@
+// The foreground sync: the service it runs, the controller that runs it and
+// publishes its status, and `startSync`, the one way the app starts a run.
+import type { AppDatabase } from '../data/database.ts';
+import { type DevLog, devLog } from '../data/log.ts';
+import type { ContentNotifications } from '../data/notification-service.ts';
+import { type SyncResult, SyncService } from '../data/sync-service.ts';
+import {
+  type JotaiStore,
+  Notifier,
+  notifierProvider,
+  type ProviderRef,
+  valueProvider,
+} from './provider-kit.ts';
+import {
+  apiClientProvider,
+  databaseProvider,
+  logSinkProvider,
+  notificationServiceProvider,
+} from './services.ts';
+import { settingsProvider } from './settings.ts';
+
+/**
+ * The foreground `SyncService`: the app's client and database, a secure
+ * random source and real waits. Overridable so that tests can supply their own.
+ */
+export const syncServiceProvider = valueProvider<Pick<SyncService, 'sync'>>(
+  'syncServiceProvider',
+  (get) => new SyncService(get(apiClientProvider), get(databaseProvider)),
+);
+
+export interface SyncStatusChanges {
+  readonly result?: SyncResult;
+  readonly error?: unknown;
+  readonly clearError?: boolean;
+  readonly checkedAt?: Date;
+}
+
+/** What the foreground sync is doing and what it last achieved. */
+export class SyncStatus {
+  static readonly initial = new SyncStatus(false, null, undefined, null);
+
+  private constructor(
+    /** From the start of a foreground run until its final status. */
+    readonly syncing: boolean,
+    /** The result of the last successful run. */
+    readonly result: SyncResult | null,
+    /** What the last failed run raised; undefined when there is none. */
+    readonly error: unknown,
+    /** When the last successful run finished (a run that found nothing changed counts). */
+    readonly checkedAt: Date | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  get hasError(): boolean {
+    return this.error !== undefined;
+  }
+
+  /**
+   * `syncing` always replaces; `result`, `error` and `checkedAt` replace when
+   * given and are kept otherwise; only `clearError` removes the error.
+   */
+  copyWith(syncing: boolean, changes: SyncStatusChanges = {}): SyncStatus {
+    return new SyncStatus(
+      syncing,
+      changes.result ?? this.result,
+      changes.clearError ? undefined : changes.error !== undefined ? changes.error : this.error,
+      changes.checkedAt ?? this.checkedAt,
+    );
+  }
+}
+
+/** How often the foreground syncs while the app runs. */
+export const SYNC_INTERVAL_MS = 900_000;
+
+/**
+ * Runs foreground syncs and publishes their status. Every sync of the app
+ * in the foreground goes through `sync()`: overlapping calls share one run,
+ * and a run never fails; its failure ends up in the status.
+ */
+export class SyncController extends Notifier<SyncStatus> {
+  private _service!: Pick<SyncService, 'sync'>;
+  private _database!: AppDatabase;
+  private _notifications!: ContentNotifications;
+  private _log!: DevLog;
+  private _ref!: ProviderRef;
+  private _inFlight: Promise<void> | undefined;
+
+  build(ref: ProviderRef): SyncStatus {
+    this._ref = ref;
+    this._service = ref.read(syncServiceProvider);
+    this._database = ref.read(databaseProvider);
+    this._notifications = ref.read(notificationServiceProvider);
+    this._log = devLog('QuellmoorSync', ref.read(logSinkProvider));
+    const timer = setInterval(() => {
+      void this.sync();
+    }, SYNC_INTERVAL_MS);
+    ref.onDispose(() => clearInterval(timer));
+    return SyncStatus.initial;
+  }
+
+  /** Starts a run or joins the one in progress; settles once the run's final status is published. */
+  sync(): Promise<void> {
+    if (this._inFlight) return this._inFlight;
+    const run = this._run().finally(() => {
+      if (this._inFlight === run) this._inFlight = undefined;
+    });
+    this._inFlight = run;
+    return run;
+  }
+
+  /** Deletes all local content. The status stays as it is, and a running sync goes on. */
+  clear(): Promise<void> {
+    return this._database.clearContent();
+  }
+
+  private async _run(): Promise<void> {
+    this.setState(this.state.copyWith(true, { clearError: true }));
+    try {
+      const result = await this._service.sync();
+      const settings = this._ref.read(settingsProvider);
+      if (settings.contentNotifications) {
+        try {
+          await this._notifications.afterSuccessfulSync(result, settings.notificationFeeds);
+        } catch (error) {
+          // Announcing is a courtesy; the sync itself succeeded.
+          this._log.error(`Content-Benachrichtigung fehlgeschlagen: ${error}`, error);
+        }
+      }
+      this.setState(this.state.copyWith(false, { result, checkedAt: result.checkedAt }));
+    } catch (error) {
+      this._log.error(`Sync fehlgeschlagen: ${error}`, error);
+      this.setState(this.state.copyWith(false, { error }));
+    }
+  }
+}
+
+export const syncControllerProvider = notifierProvider<SyncController, SyncStatus>(
+  'syncControllerProvider',
+  () => new SyncController(),
+);
+
+/**
+ * Starts a foreground sync in `store`'s container, or joins the one in
+ * progress; settles once the run's final status is published. Every
+ * foreground sync the app starts comes through here, so that all of them
+ * share the controller's one run and its status.
+ */
+export function startSync(store: JotaiStore): Promise<void> {
+  return store.get(syncControllerProvider.notifier).sync();
+}
