@@ -8,14 +8,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { generateCorpus } from '../demo/generator.ts';
 import {
-  _commitFeeds,
   _migrationSteps,
   AppDatabase,
   type CommitSyncInput,
   companionValues,
   insertSearchSql,
+  storeOrder,
 } from '../src/data/database.ts';
-import { type FeedKind, FeedRevision, parseItemFor } from '../src/models/api-models.ts';
+import { type FeedKind, FeedRevision } from '../src/models/api-models.ts';
 import { type JsonObject, parseJson } from '../src/models/json.ts';
 import { connectNodeSqlite } from '../src/platform/node/sqlite-driver.ts';
 import type { SqlValue } from '../src/platform/ports.ts';
@@ -24,7 +24,7 @@ import { median, ms, now, percentile, type Report, ratio } from './report.ts';
 const SEED = 20240510;
 const NOW = new Date('2025-01-15T00:00:00.000Z');
 
-const FEEDS = _commitFeeds;
+const FEEDS = storeOrder;
 
 /** The corpus as item records, parsed the way the sync parses pages. */
 function loadCorpus(scale: number): { input: CommitSyncInput; count: number } {
@@ -33,12 +33,11 @@ function loadCorpus(scale: number): { input: CommitSyncInput; count: number } {
   const lists: Record<string, unknown[]> = {};
   let count = 0;
   for (const feed of FEEDS) {
-    const parse = parseItemFor(feed.kind);
     // Item by item, so the decoded text never sits in memory as a whole.
     const items = corpus.feeds[feed.kind.apiName].map((plain) =>
-      parse(parseJson(JSON.stringify(plain)) as JsonObject),
+      feed.parse(parseJson(JSON.stringify(plain)) as JsonObject),
     );
-    lists[feed.input] = items;
+    lists[feed.kind.listName] = items;
     count += items.length;
     revisions.set(
       feed.kind,
@@ -55,10 +54,10 @@ function loadCorpus(scale: number): { input: CommitSyncInput; count: number } {
 /** The prepared parameter sets of every row (and search row) of the corpus. */
 function preparedRows(input: CommitSyncInput) {
   return FEEDS.map((feed) => {
-    const items = input[feed.input] as readonly never[];
+    const items = input[feed.kind.listName] as readonly never[];
     return {
       table: feed.table,
-      rows: items.map((item) => companionValues(feed.table, feed.companion(item))),
+      rows: items.map((item) => companionValues(feed.table, feed.toRow(item))),
       search: items.map((item) => {
         const e = feed.searchEntry(item);
         return [feed.kind.apiName, e.entityId, e.routeId, e.title, e.body, e.metadata];

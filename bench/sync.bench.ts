@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { buildSettings, overrideBuildSettings } from '../src/config.ts';
+import { buildSettings, buildSettingsWith } from '../src/config.ts';
 import { ApiClient } from '../src/data/api-client.ts';
 import { AppDatabase, type CommitSyncInput } from '../src/data/database.ts';
 import { SyncService, type SyncStore } from '../src/data/sync-service.ts';
@@ -67,14 +67,7 @@ function measuringStore(db: AppDatabase): { store: SyncStore; stats: { commitMs:
       await db.commitSync(input);
       stats.commitMs += now() - start;
     },
-    advisoryRows: () => db.advisoryRows(),
-    blogPostRows: () => db.blogPostRows(),
-    podcastEpisodeRows: () => db.podcastEpisodeRows(),
-    eventRows: () => db.eventRows(),
-    bookRows: () => db.bookRows(),
-    podcastDirectoryEntryRows: () => db.podcastDirectoryEntryRows(),
-    companyRows: () => db.companyRows(),
-    ransomwareVictimRows: () => db.ransomwareVictimRows(),
+    rowsOf: (kind) => db.rowsOf(kind),
   };
   return { store, stats };
 }
@@ -154,14 +147,14 @@ async function bareInsert(source: string, dir: string): Promise<number> {
 
 async function fullSync(report: Report, scale: number, dir: string): Promise<void> {
   const demo = await startDemoProcess(scale);
-  overrideBuildSettings({ QUELLMOOR_API_BASE: demo.baseUrl });
   const path = join(dir, `scale-${scale}.sqlite`);
   const db = await AppDatabase.open(path, connectNodeSqlite);
   const base = createNodeHttpClient({ ca: demo.caCertPem });
   try {
     const { client, stats: transfer } = measuringClient(base);
     const { store, stats: commit } = measuringStore(db);
-    const api = new ApiClient({ baseUrl: demo.baseUrl, client });
+    const settings = buildSettingsWith({ QUELLMOOR_API_BASE: demo.baseUrl });
+    const api = new ApiClient({ settings, client });
     const service = new SyncService(api, store);
 
     const start = now();
@@ -273,7 +266,6 @@ export async function run(report: Report): Promise<void> {
     await fullSync(report, 1, dir);
     await fullSync(report, 10, dir);
   } finally {
-    overrideBuildSettings();
     rmSync(dir, { recursive: true, force: true });
   }
 }

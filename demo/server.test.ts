@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, fetch } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { overrideBuildSettings } from '../src/config.ts';
+import { buildSettingsWith } from '../src/config.ts';
 import {
   FeedKind,
   FeedPage,
@@ -30,11 +30,9 @@ let agent: Agent;
 beforeAll(async () => {
   server = await startDemoServer({ port: 0, now: NOW, seed: 99 });
   agent = new Agent({ connect: { ca: server.caCertPem } });
-  overrideBuildSettings({ QUELLMOOR_API_BASE: server.baseUrl });
 });
 
 afterAll(async () => {
-  overrideBuildSettings();
   await server?.close();
   await agent?.destroy();
 });
@@ -397,14 +395,14 @@ describe('server lifecycle and certificate', () => {
       expect(plain.baseUrl).toMatch(/^http:\/\/localhost:\d+$/);
       expect(plain.caCertPem).toBe('');
       // Media follow the server's own scheme: they parse under the loopback development rule.
-      overrideBuildSettings({
+      const settings = buildSettingsWith({
         QUELLMOOR_API_BASE: plain.baseUrl,
         QUELLMOOR_DEV_LOOPBACK_HTTP: '1',
       });
       const response = await fetch(plain.baseUrl + pagePath('podcast', 1));
       const object = parseJson(await response.text());
       if (!isJsonObject(object)) throw new Error('kein Objekt');
-      const page = FeedPage.fromJson(object, PodcastEpisode.fromJson);
+      const page = FeedPage.fromJson(object, (item) => PodcastEpisode.fromJson(item, settings));
       expect(page.items[0]!.audioUrl.startsWith(`${plain.baseUrl}/media/audio/`)).toBe(true);
 
       plain.injectFault({ kind: 'stall', afterBytes: 5, path: UPDATES_PATH });
@@ -413,7 +411,6 @@ describe('server lifecycle and certificate', () => {
       await plain.close();
       await expect(body).rejects.toThrow();
     } finally {
-      overrideBuildSettings({ QUELLMOOR_API_BASE: server.baseUrl });
       await plain.close();
     }
   });

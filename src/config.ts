@@ -72,18 +72,21 @@ export function apiSchemeAllowed(settings: BuildSettings, protocol: string): boo
 
 let _current: BuildSettings | undefined;
 
-/** The settings in force. */
+/**
+ * The settings of this build, read once on first use and never changed
+ * afterwards. Code that needs other hosts (the command line's --api, a test
+ * on a free port) passes its own settings explicitly instead.
+ */
 export function buildSettings(): BuildSettings {
   _current ??= buildSettingsFrom(_rawSettings());
   return _current;
 }
 
 /**
- * Replaces the settings in force, e.g. when the command-line mirror is given
- * `--api URL`, or a test points the app at a demo API on a free port.
- * Passing nothing returns to the build's own values.
+ * The build's raw values with `changes` laid over them, as settings: for
+ * callers that point the app at another API without touching the build's
+ * own settings.
  */
-export function overrideBuildSettings(raw?: RawSettings): BuildSettings {
-  _current = raw ? buildSettingsFrom({ ..._rawSettings(), ...raw }) : undefined;
-  return buildSettings();
+export function buildSettingsWith(changes: RawSettings): BuildSettings {
+  return buildSettingsFrom({ ..._rawSettings(), ...changes });
 }

@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
-import { overrideBuildSettings } from '../config.ts';
 import { FeedKind } from '../models/api-models.ts';
 import { createNodeHttpClient } from '../platform/node/http-client.ts';
 import { dumpStore } from '../testing/sync-test-support.ts';
@@ -28,7 +27,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-  overrideBuildSettings();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -4,7 +4,7 @@
 // document for scripts instead.
 
 import { resolve } from 'node:path';
-import { buildSettings, normaliseApiBase, overrideBuildSettings } from '../config.ts';
+import { buildSettings, buildSettingsWith, normaliseApiBase } from '../config.ts';
 import { ApiClient } from '../data/api-client.ts';
 import { AppDatabase, allTables, type ContentSearchResult } from '../data/database.ts';
 import {
@@ -64,18 +64,6 @@ const COMMAND_OPTIONS: Readonly<Record<Command, readonly string[]>> = {
 };
 
 const VALUE_OPTIONS = new Set(['--db', '--api', '--kind']);
-
-/** Detail paths of the app, by kind: where a search hit opens. */
-const DETAIL_PATHS: ReadonlyMap<FeedKind, string> = new Map([
-  [FeedKind.blog, '/blog/'],
-  [FeedKind.advisories, '/advisory/'],
-  [FeedKind.podcast, '/podcast/'],
-  [FeedKind.events, '/events/'],
-  [FeedKind.books, '/books/'],
-  [FeedKind.podcasts, '/podcasts/'],
-  [FeedKind.companies, '/companies/'],
-  [FeedKind.ransomware, '/ransomware/'],
-]);
 
 export function usageText(): string {
   const kinds = FeedKind.values.map((kind) => kind.apiName).join(', ');
@@ -258,14 +246,14 @@ export function syncResultJson(result: SyncResult): {
 
 async function _sync(invocation: Invocation, options: CliOptions): Promise<number> {
   const { io } = options;
-  if (invocation.api !== undefined) {
-    // The content API host follows the base: image, audio and the API itself.
-    overrideBuildSettings({ QUELLMOOR_API_BASE: invocation.api });
-  }
-  const baseUrl = buildSettings().apiBase;
+  // The content API host follows the base: image, audio and the API itself.
+  const settings =
+    invocation.api === undefined
+      ? buildSettings()
+      : buildSettingsWith({ QUELLMOOR_API_BASE: invocation.api });
   return _withDatabase(invocation.db, options, async (database) => {
     const api = new ApiClient({
-      baseUrl,
+      settings,
       client: (options.httpClient ?? (() => createNodeHttpClient()))(),
     });
     const progress = io.isTTY && !invocation.json ? new _ProgressLine(io) : undefined;
@@ -355,8 +343,9 @@ function _localTimeOf(text: string): string {
 // ---------------------------------------------------------------------------
 // search
 
+/** The app's detail path of a search hit: where it opens. */
 export function detailPath(result: ContentSearchResult): string {
-  return DETAIL_PATHS.get(result.kind)! + encodeURIComponent(result.routeId);
+  return result.kind.detailPath(result.routeId);
 }
 
 async function _search(invocation: Invocation, options: CliOptions): Promise<number> {

@@ -13,10 +13,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FEED_NAMES } from '../../demo/feeds.ts';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
-import { overrideBuildSettings } from '../config.ts';
+import { buildSettingsWith } from '../config.ts';
 import { FeedKind, FormatError, UpdatesDocument } from '../models/api-models.ts';
-import { createNodeHttpClient, installNodeHttpClient } from '../platform/node/http-client.ts';
-import { type HttpClient, installHttpClientFactory } from '../platform/ports.ts';
+import { createNodeHttpClient, nodeHttpClientFactory } from '../platform/node/http-client.ts';
+import type { HttpClient, HttpClientFactory } from '../platform/ports.ts';
 import { ApiClient, ApiException, createPlatformClient, parseHttpDate } from './api-client.ts';
 
 // --- documents ---------------------------------------------------------------
@@ -510,15 +510,19 @@ describe('transport failures', () => {
 
 describe('production clients', () => {
   afterEach(() => {
-    overrideBuildSettings();
     vi.restoreAllMocks();
   });
 
-  it('platform() and background() use the build setting and the installed Node client', async () => {
-    installNodeHttpClient();
-    overrideBuildSettings({ QUELLMOOR_API_BASE: baseUrl, QUELLMOOR_DEV_LOOPBACK_HTTP: '1' });
+  it('platform() and background() use the given settings and the Node clients', async () => {
+    const settings = buildSettingsWith({
+      QUELLMOOR_API_BASE: baseUrl,
+      QUELLMOOR_DEV_LOOPBACK_HTTP: '1',
+    });
     respond(200, updatesJson(), { etag: '"p"' });
-    for (const client of [ApiClient.platform(), ApiClient.background()]) {
+    for (const client of [
+      ApiClient.platform(nodeHttpClientFactory, settings),
+      ApiClient.background(nodeHttpClientFactory, settings),
+    ]) {
       try {
         expect((await client.fetchUpdates(null)).etag).toBe('"p"');
       } finally {
@@ -534,14 +538,14 @@ describe('production clients', () => {
   it('falls back to the standard client when the preferred one cannot be built', () => {
     const standard = createNodeHttpClient();
     clients.push(standard);
-    installHttpClientFactory({
+    const factory: HttpClientFactory = {
       foreground: () => {
         throw new Error('kein Stack');
       },
       background: () => standard,
-    });
+    };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(createPlatformClient()).toBe(standard);
+    expect(createPlatformClient(factory)).toBe(standard);
     expect(warn).toHaveBeenCalledWith(
       'QuellmoorApi: Bevorzugter HTTP-Client nicht verfügbar, verwende IO-Fallback: Error: kein Stack',
     );

@@ -4,24 +4,28 @@
 // errors. No cache, no cookies, no retry: the sync decides about retries
 // from `statusCode` and `retryAfter`.
 
-import { buildSettings } from '../config.ts';
+import { type BuildSettings, buildSettings } from '../config.ts';
 import {
-  Advisory,
-  BlogPost,
-  BookItem,
-  CompanyItem,
-  EventItem,
+  type Advisory,
+  type BlogPost,
+  type BookItem,
+  type CompanyItem,
+  type EventItem,
+  type FeedApiName,
+  type FeedItemByApiName,
+  FeedKind,
   FeedPage,
   FormatError,
-  PodcastDirectoryItem,
-  PodcastEpisode,
-  RansomwareVictim,
+  type PodcastDirectoryItem,
+  type PodcastEpisode,
+  parseItemFor,
+  type RansomwareVictim,
   UpdatesDocument,
 } from '../models/api-models.ts';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../models/json.ts';
-import { type HttpClient, httpClientFactory } from '../platform/ports.ts';
+import type { HttpClient, HttpClientFactory } from '../platform/ports.ts';
+import { type DevLog, devLog } from './log.ts';
 
-const LOG_NAME = 'QuellmoorApi';
 const DEFAULT_TIMEOUT_MS = 25_000;
 const UPDATES_PATH = '/api/v1/updates.json';
 const UPDATES_MAX_BYTES = 2_048;
@@ -63,10 +67,15 @@ export class UpdatesFetch {
 }
 
 export interface ApiClientOptions {
-  /** The content API's origin; defaults to the build setting. */
+  /**
+   * The hosts that the content's URLs must name and the API's origin;
+   * defaults to the build settings.
+   */
+  readonly settings?: BuildSettings;
+  /** The content API's origin; defaults to the settings' `apiBase`. */
   readonly baseUrl?: string;
-  /** Defaults to the platform's foreground client (`createPlatformClient`). */
-  readonly client?: HttpClient;
+  /** The HTTP client, given by whoever builds the ApiClient (see `platform`, `background`). */
+  readonly client: HttpClient;
   /** Limit for one request, from sending to the last byte of the body; defaults to 25 s. */
   readonly timeoutMs?: number;
 }
@@ -82,37 +91,45 @@ interface ApiResponse {
  * The HTTP client for the foreground: the platform's preferred one, or the
  * standard one when the preferred one cannot be built.
  */
-export function createPlatformClient(): HttpClient {
-  const factory = httpClientFactory();
+export function createPlatformClient(
+  factory: HttpClientFactory,
+  log: DevLog = devLog('QuellmoorApi'),
+): HttpClient {
   try {
     return factory.foreground();
   } catch (error) {
-    console.warn(
-      `${LOG_NAME}: Bevorzugter HTTP-Client nicht verfügbar, verwende IO-Fallback: ${String(error)}`,
-    );
+    log.warn(`Bevorzugter HTTP-Client nicht verfügbar, verwende IO-Fallback: ${String(error)}`);
     return factory.background();
   }
 }
 
 export class ApiClient {
+  private readonly _settings: BuildSettings;
   private readonly _baseUrl: string;
   private readonly _client: HttpClient;
   private readonly _timeoutMs: number;
 
-  constructor(options: ApiClientOptions = {}) {
-    this._baseUrl = (options.baseUrl ?? buildSettings().apiBase).replace(/\/+$/, '');
-    this._client = options.client ?? createPlatformClient();
+  constructor(options: ApiClientOptions) {
+    this._settings = options.settings ?? buildSettings();
+    this._baseUrl = (options.baseUrl ?? this._settings.apiBase).replace(/\/+$/, '');
+    this._client = options.client;
     this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
-  /** The foreground client, built once at start-up. */
-  static platform(): ApiClient {
-    return new ApiClient({ client: createPlatformClient() });
+  /** The foreground client, built once at start-up from the platform's HTTP clients. */
+  static platform(
+    factory: HttpClientFactory,
+    settings: BuildSettings = buildSettings(),
+  ): ApiClient {
+    return new ApiClient({ settings, client: createPlatformClient(factory) });
   }
 
   /** The background task's short-lived client, always on the standard HTTP client. */
-  static background(): ApiClient {
-    return new ApiClient({ client: httpClientFactory().background() });
+  static background(
+    factory: HttpClientFactory,
+    settings: BuildSettings = buildSettings(),
+  ): ApiClient {
+    return new ApiClient({ settings, client: factory.background() });
   }
 
   /** Conditional request for the updates document; `etag` is the stored one, if any. */
@@ -132,56 +149,61 @@ export class ApiClient {
     return new UpdatesFetch(true, newEtag, UpdatesDocument.fromJson(object));
   }
 
+  /** Page `page` (from 1) of the feed `kind`, parsed and checked to belong to that feed. */
+  async fetchPage<A extends FeedApiName>(
+    kind: FeedKind<A>,
+    page: number,
+  ): Promise<FeedPage<FeedItemByApiName[A]>> {
+    const name = `${kind.apiName}/page-${page}.json`;
+    const response = await this._get(`${this._baseUrl}/api/v1/${name}`, PAGE_MAX_BYTES);
+    const object = _decodeObject(response.body, name);
+    const parse = parseItemFor(kind);
+    const settings = this._settings;
+    const parsed = FeedPage.fromJson(
+      object,
+      (item) => parse(item, settings) as FeedItemByApiName[A],
+    );
+    if (parsed.feed !== kind) {
+      throw new FormatError(`Feed-Antwort passt nicht zur Anfrage: ${parsed.feed.apiName}`);
+    }
+    return parsed;
+  }
+
   fetchBlogPage(page: number): Promise<FeedPage<BlogPost>> {
-    return this._feedPage(page, 'blog', BlogPost.fromJson);
+    return this.fetchPage(FeedKind.blog, page);
   }
 
   fetchAdvisoriesPage(page: number): Promise<FeedPage<Advisory>> {
-    return this._feedPage(page, 'advisories', Advisory.fromJson);
+    return this.fetchPage(FeedKind.advisories, page);
   }
 
   fetchPodcastPage(page: number): Promise<FeedPage<PodcastEpisode>> {
-    return this._feedPage(page, 'podcast', PodcastEpisode.fromJson);
+    return this.fetchPage(FeedKind.podcast, page);
   }
 
   fetchEventsPage(page: number): Promise<FeedPage<EventItem>> {
-    return this._feedPage(page, 'events', EventItem.fromJson);
+    return this.fetchPage(FeedKind.events, page);
   }
 
   fetchBooksPage(page: number): Promise<FeedPage<BookItem>> {
-    return this._feedPage(page, 'books', BookItem.fromJson);
+    return this.fetchPage(FeedKind.books, page);
   }
 
   fetchPodcastsPage(page: number): Promise<FeedPage<PodcastDirectoryItem>> {
-    return this._feedPage(page, 'podcasts', PodcastDirectoryItem.fromJson);
+    return this.fetchPage(FeedKind.podcasts, page);
   }
 
   fetchCompaniesPage(page: number): Promise<FeedPage<CompanyItem>> {
-    return this._feedPage(page, 'companies', CompanyItem.fromJson);
+    return this.fetchPage(FeedKind.companies, page);
   }
 
   fetchRansomwarePage(page: number): Promise<FeedPage<RansomwareVictim>> {
-    return this._feedPage(page, 'ransomware', RansomwareVictim.fromJson);
+    return this.fetchPage(FeedKind.ransomware, page);
   }
 
   /** Releases the HTTP client; this ApiClient must not be used afterwards. */
   async close(): Promise<void> {
     await this._client.close?.();
-  }
-
-  private async _feedPage<T>(
-    page: number,
-    apiName: string,
-    parseItem: (object: JsonObject) => T,
-  ): Promise<FeedPage<T>> {
-    const name = `${apiName}/page-${page}.json`;
-    const response = await this._get(`${this._baseUrl}/api/v1/${name}`, PAGE_MAX_BYTES);
-    const object = _decodeObject(response.body, name);
-    const parsed = FeedPage.fromJson(object, parseItem);
-    if (parsed.feed.apiName !== apiName) {
-      throw new FormatError(`Feed-Antwort passt nicht zur Anfrage: ${parsed.feed.apiName}`);
-    }
-    return parsed;
   }
 
   private async _get(

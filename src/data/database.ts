@@ -11,6 +11,8 @@ import type {
   BookItem,
   CompanyItem,
   EventItem,
+  FeedApiName,
+  FeedItemByApiName,
   FeedRevision,
   PodcastDirectoryItem,
   PodcastEpisode,
@@ -19,18 +21,8 @@ import type {
 import { FeedKind } from '../models/api-models.ts';
 import type { SqlConnect, SqlDriver, SqlStep, SqlValue } from '../platform/ports.ts';
 import {
-  _advisorySearchEntry,
-  _blogSearchEntry,
-  _bookSearchEntry,
-  _companySearchEntry,
   _createSearchIndex,
-  _eventSearchEntry,
-  _podcastDirectorySearchEntry,
-  _podcastSearchEntry,
-  _ransomwareSearchEntry,
-  _rebuildSearchIndex,
   _replaceSearchEntries,
-  type _SearchEntry,
   _searchResultFromRow,
   _searchStatement,
   type ContentSearchResult,
@@ -38,52 +30,42 @@ import {
   searchMatchQuery,
 } from './database-search.ts';
 import {
-  _advisoryCompanion,
-  _blogCompanion,
-  _bookCompanion,
-  _companyCompanion,
-  _eventCompanion,
-  _podcastCompanion,
-  _podcastDirectoryCompanion,
-  _ransomwareCompanion,
   type AdvisoryRow,
   advisoriesTable,
-  advisoryRowsSql,
   allTables,
   type BlogPostRow,
   type BookRow,
-  blogPostRowsSql,
   blogPostsTable,
-  bookRowsSql,
   booksTable,
   type CompanyRow,
   companiesTable,
   companionValues,
-  companyRowsSql,
   type EventRow,
-  eventRowsSql,
   eventsTable,
   type FeedStateRow,
   feedStatesTable,
   type PodcastDirectoryEntryRow,
   type PodcastEpisodeRow,
   podcastDirectoryEntriesTable,
-  podcastDirectoryEntryRowsSql,
-  podcastEpisodeRowsSql,
   podcastEpisodesTable,
   type RansomwareVictimRow,
-  ransomwareVictimRowsSql,
   ransomwareVictimsTable,
   type SyncCheckpointRow,
   syncCheckpointsTable,
-  type TableInfo,
 } from './database-tables.ts';
+import {
+  type FeedDescription,
+  type FeedRowByApiName,
+  feedDescription,
+  storeOrder,
+} from './feed-descriptions.ts';
+import { schemaVersion, upgradeSteps } from './migrations.ts';
 
 export * from './database-search.ts';
 export * from './database-tables.ts';
+export * from './feed-descriptions.ts';
 
-/** The schema version this app writes; kept in the file's user_version. */
-export const schemaVersion = 4;
+export { type SchemaUpgrade, schemaUpgrades, schemaVersion } from './migrations.ts';
 
 const _pragmas = 'PRAGMA journal_mode = WAL;\nPRAGMA foreign_keys = ON;';
 
@@ -123,75 +105,6 @@ export interface AppDatabaseOptions {
   /** The clock for commit and check timestamps; the system clock by default. */
   readonly now?: () => Date;
 }
-
-/** One feed of the commit: its table, its kind's name and how its items become rows. */
-export interface _CommitFeed {
-  readonly input: keyof CommitSyncInput;
-  readonly kind: FeedKind;
-  readonly table: TableInfo<unknown, unknown>;
-  readonly companion: (item: never) => unknown;
-  readonly searchEntry: (item: never) => _SearchEntry;
-}
-
-// The fixed commit order.
-export const _commitFeeds: readonly _CommitFeed[] = [
-  {
-    input: 'advisories',
-    kind: FeedKind.advisories,
-    table: advisoriesTable,
-    companion: _advisoryCompanion,
-    searchEntry: _advisorySearchEntry,
-  },
-  {
-    input: 'blogPosts',
-    kind: FeedKind.blog,
-    table: blogPostsTable,
-    companion: _blogCompanion,
-    searchEntry: _blogSearchEntry,
-  },
-  {
-    input: 'podcastEpisodes',
-    kind: FeedKind.podcast,
-    table: podcastEpisodesTable,
-    companion: _podcastCompanion,
-    searchEntry: _podcastSearchEntry,
-  },
-  {
-    input: 'events',
-    kind: FeedKind.events,
-    table: eventsTable,
-    companion: _eventCompanion,
-    searchEntry: _eventSearchEntry,
-  },
-  {
-    input: 'books',
-    kind: FeedKind.books,
-    table: booksTable,
-    companion: _bookCompanion,
-    searchEntry: _bookSearchEntry,
-  },
-  {
-    input: 'podcasts',
-    kind: FeedKind.podcasts,
-    table: podcastDirectoryEntriesTable,
-    companion: _podcastDirectoryCompanion,
-    searchEntry: _podcastDirectorySearchEntry,
-  },
-  {
-    input: 'companies',
-    kind: FeedKind.companies,
-    table: companiesTable,
-    companion: _companyCompanion,
-    searchEntry: _companySearchEntry,
-  },
-  {
-    input: 'ransomware',
-    kind: FeedKind.ransomware,
-    table: ransomwareVictimsTable,
-    companion: _ransomwareCompanion,
-    searchEntry: _ransomwareSearchEntry,
-  },
-];
 
 const _searchTable = 'content_search';
 
@@ -293,8 +206,8 @@ export class AppDatabase {
    */
   commitSync(input: CommitSyncInput): Promise<void> {
     const touched = new Set<string>([syncCheckpointsTable.name]);
-    for (const feed of _commitFeeds) {
-      if (input[feed.input] != null) touched.add(feed.table.name);
+    for (const feed of storeOrder) {
+      if (input[feed.kind.listName] != null) touched.add(feed.table.name);
     }
     if (touched.size > 1) {
       touched.add(feedStatesTable.name);
@@ -308,61 +221,69 @@ export class AppDatabase {
   // -------------------------------------------------------------------------
   // One-shot reads, in delivery order
 
+  /** Every stored item row of `kind`, in delivery order. */
+  rowsOf<A extends FeedApiName>(kind: FeedKind<A>): Promise<FeedRowByApiName[A][]> {
+    return this._rows<FeedRowByApiName[A]>(feedDescription(kind).rowsSql);
+  }
+
   advisoryRows(): Promise<AdvisoryRow[]> {
-    return this._rows<AdvisoryRow>(advisoryRowsSql);
+    return this.rowsOf(FeedKind.advisories);
   }
   blogPostRows(): Promise<BlogPostRow[]> {
-    return this._rows<BlogPostRow>(blogPostRowsSql);
+    return this.rowsOf(FeedKind.blog);
   }
   podcastEpisodeRows(): Promise<PodcastEpisodeRow[]> {
-    return this._rows<PodcastEpisodeRow>(podcastEpisodeRowsSql);
+    return this.rowsOf(FeedKind.podcast);
   }
   eventRows(): Promise<EventRow[]> {
-    return this._rows<EventRow>(eventRowsSql);
+    return this.rowsOf(FeedKind.events);
   }
   bookRows(): Promise<BookRow[]> {
-    return this._rows<BookRow>(bookRowsSql);
+    return this.rowsOf(FeedKind.books);
   }
   podcastDirectoryEntryRows(): Promise<PodcastDirectoryEntryRow[]> {
-    return this._rows<PodcastDirectoryEntryRow>(podcastDirectoryEntryRowsSql);
+    return this.rowsOf(FeedKind.podcasts);
   }
   companyRows(): Promise<CompanyRow[]> {
-    return this._rows<CompanyRow>(companyRowsSql);
+    return this.rowsOf(FeedKind.companies);
   }
   ransomwareVictimRows(): Promise<RansomwareVictimRow[]> {
-    return this._rows<RansomwareVictimRow>(ransomwareVictimRowsSql);
+    return this.rowsOf(FeedKind.ransomware);
   }
 
   // -------------------------------------------------------------------------
   // Live queries: the current rows on subscribe, then again after every
   // committed write through this object that touched the table.
 
+  /** The rows of `kind` as `rowsOf` gives them, now and after every commit that touched them. */
+  watchRowsOf<A extends FeedApiName>(kind: FeedKind<A>): Observable<FeedRowByApiName[A][]> {
+    const description: FeedDescription<A> = feedDescription(kind);
+    return this._watch<FeedRowByApiName[A]>(description.table.name, description.rowsSql);
+  }
+
   watchAdvisoryRows(): Observable<AdvisoryRow[]> {
-    return this._watch<AdvisoryRow>(advisoriesTable.name, advisoryRowsSql);
+    return this.watchRowsOf(FeedKind.advisories);
   }
   watchBlogPostRows(): Observable<BlogPostRow[]> {
-    return this._watch<BlogPostRow>(blogPostsTable.name, blogPostRowsSql);
+    return this.watchRowsOf(FeedKind.blog);
   }
   watchPodcastEpisodeRows(): Observable<PodcastEpisodeRow[]> {
-    return this._watch<PodcastEpisodeRow>(podcastEpisodesTable.name, podcastEpisodeRowsSql);
+    return this.watchRowsOf(FeedKind.podcast);
   }
   watchEventRows(): Observable<EventRow[]> {
-    return this._watch<EventRow>(eventsTable.name, eventRowsSql);
+    return this.watchRowsOf(FeedKind.events);
   }
   watchBookRows(): Observable<BookRow[]> {
-    return this._watch<BookRow>(booksTable.name, bookRowsSql);
+    return this.watchRowsOf(FeedKind.books);
   }
   watchPodcastDirectoryEntryRows(): Observable<PodcastDirectoryEntryRow[]> {
-    return this._watch<PodcastDirectoryEntryRow>(
-      podcastDirectoryEntriesTable.name,
-      podcastDirectoryEntryRowsSql,
-    );
+    return this.watchRowsOf(FeedKind.podcasts);
   }
   watchCompanyRows(): Observable<CompanyRow[]> {
-    return this._watch<CompanyRow>(companiesTable.name, companyRowsSql);
+    return this.watchRowsOf(FeedKind.companies);
   }
   watchRansomwareVictimRows(): Observable<RansomwareVictimRow[]> {
-    return this._watch<RansomwareVictimRow>(ransomwareVictimsTable.name, ransomwareVictimRowsSql);
+    return this.watchRowsOf(FeedKind.ransomware);
   }
 
   // -------------------------------------------------------------------------
@@ -442,30 +363,17 @@ async function _userVersion(driver: SqlDriver): Promise<number> {
   return Number(rows[0]?.user_version ?? 0);
 }
 
-/** The steps that bring a file of version `from` to the current schema. */
+/**
+ * The steps that bring a file of version `from` to the current schema: a new
+ * file gets the current definitions at once, an older one its upgrades.
+ */
 export function _migrationSteps(from: number): SqlStep[] {
-  const steps: SqlStep[] = [];
-  if (from === 0) {
-    for (const table of allTables) steps.push({ sql: table.createSql });
-    steps.push(_createSearchIndex());
-  } else {
-    if (from < 2) steps.push(_createSearchIndex());
-    if (from < 3) {
-      for (const table of [
-        eventsTable,
-        booksTable,
-        podcastDirectoryEntriesTable,
-        companiesTable,
-        ransomwareVictimsTable,
-      ]) {
-        steps.push({ sql: table.createSql });
-      }
-      steps.push(..._rebuildSearchIndex());
-    }
-    if (from === 3) steps.push({ sql: 'ALTER TABLE "events" ADD COLUMN "published_at" TEXT' });
-  }
-  steps.push({ sql: `PRAGMA user_version = ${schemaVersion}` });
-  return steps;
+  if (from !== 0) return upgradeSteps(from);
+  return [
+    ...allTables.map((table) => ({ sql: table.createSql })),
+    _createSearchIndex(),
+    { sql: `PRAGMA user_version = ${schemaVersion}` },
+  ];
 }
 
 async function _migrate(driver: SqlDriver): Promise<void> {
@@ -489,8 +397,11 @@ async function _migrate(driver: SqlDriver): Promise<void> {
 function _commitSteps(input: CommitSyncInput, at: Date): SqlStep[] {
   const now = _instantText(at);
   const steps: SqlStep[] = [];
-  for (const feed of _commitFeeds) {
-    const items = input[feed.input] as readonly never[] | null | undefined;
+  for (const feed of storeOrder) {
+    const items = input[feed.kind.listName] as
+      | readonly FeedItemByApiName[FeedApiName][]
+      | null
+      | undefined;
     if (items == null) continue;
     const revision = _revisionFor(input.revisions, feed.kind);
     const table = feed.table;
@@ -498,11 +409,16 @@ function _commitSteps(input: CommitSyncInput, at: Date): SqlStep[] {
     if (items.length > 0) {
       steps.push({
         sql: table.insertSql,
-        rows: items.map((item) => companionValues(table, feed.companion(item))),
+        rows: items.map((item) => companionValues(table, feed.toRow(item))),
       });
     }
     steps.push(_writeFeedState(feed.kind, revision, items.length, now));
-    steps.push(..._replaceSearchEntries(feed.kind, items.map(feed.searchEntry)));
+    steps.push(
+      ..._replaceSearchEntries(
+        feed.kind,
+        items.map((item) => feed.searchEntry(item)),
+      ),
+    );
   }
   steps.push({ sql: _upsertCheckpointSql, rows: [[input.etag, now]] });
   return steps;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
-import { overrideBuildSettings } from '../config.ts';
+import { buildSettingsWith } from '../config.ts';
 import { createNodeHttpClient } from '../platform/node/http-client.ts';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
 import { digestStore, integrityCheck } from '../testing/sync-test-support.ts';
@@ -84,11 +84,11 @@ function freshCopy(name: string): string {
 
 beforeAll(async () => {
   server = await startDemoServer({ port: 0, scale: 10, seed: 3 });
-  overrideBuildSettings({ QUELLMOOR_API_BASE: server.baseUrl });
+  const settings = buildSettingsWith({ QUELLMOOR_API_BASE: server.baseUrl });
 
   // The old content: a complete mirror of scale 10, closed cleanly (no WAL left).
   const api = new ApiClient({
-    baseUrl: server.baseUrl,
+    settings,
     client: createNodeHttpClient({ ca: server.caCertPem }),
   });
   const db = await AppDatabase.open(template, connectNodeSqlite);
@@ -128,7 +128,6 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const child of children) child.kill('SIGKILL');
   await server?.close();
-  overrideBuildSettings();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
-import { overrideBuildSettings } from '../config.ts';
+import { buildSettingsWith } from '../config.ts';
 import { FeedKind, FormatError } from '../models/api-models.ts';
 import { createNodeHttpClient } from '../platform/node/http-client.ts';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
@@ -29,9 +29,11 @@ const opened: AppDatabase[] = [];
 
 beforeAll(async () => {
   server = await startDemoServer({ port: 0, scale: 1, seed: 7 });
-  overrideBuildSettings({ QUELLMOOR_API_BASE: server.baseUrl });
   client = createNodeHttpClient({ ca: server.caCertPem });
-  api = new ApiClient({ baseUrl: server.baseUrl, client });
+  api = new ApiClient({
+    settings: buildSettingsWith({ QUELLMOOR_API_BASE: server.baseUrl }),
+    client,
+  });
   dir = mkdtempSync(join(tmpdir(), 'quellmoor-sync-'));
 });
 
@@ -39,7 +41,6 @@ afterAll(async () => {
   for (const db of opened) await db.close();
   await api?.close();
   await server?.close();
-  overrideBuildSettings();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

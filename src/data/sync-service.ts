@@ -7,21 +7,18 @@
 
 import {
   type Advisory,
-  type BlogPost,
-  type BookItem,
-  type CompanyItem,
-  type EventItem,
+  advisoryEffectiveDate,
+  type FeedItem,
   FeedKind,
   type FeedPage,
   type FeedRevision,
+  FeedSort,
   FormatError,
-  type PodcastDirectoryItem,
-  type PodcastEpisode,
-  type RansomwareVictim,
   type UpdatesDocument,
 } from '../models/api-models.ts';
 import { type ApiClient, ApiException } from './api-client.ts';
 import type { AppDatabase, CommitSyncInput } from './database.ts';
+import { type FeedDescription, feedDescription } from './feed-descriptions.ts';
 
 /** The outcome of a successful run. */
 export interface SyncResult {
@@ -68,65 +65,23 @@ export interface SyncServiceOptions {
 }
 
 /** What a run needs of the API client. */
-export type SyncApi = Pick<
-  ApiClient,
-  | 'fetchUpdates'
-  | 'fetchBlogPage'
-  | 'fetchAdvisoriesPage'
-  | 'fetchPodcastPage'
-  | 'fetchEventsPage'
-  | 'fetchBooksPage'
-  | 'fetchPodcastsPage'
-  | 'fetchCompaniesPage'
-  | 'fetchRansomwarePage'
->;
+export type SyncApi = Pick<ApiClient, 'fetchUpdates' | 'fetchPage'>;
 
 /** What a run needs of the store. */
 export type SyncStore = Pick<
   AppDatabase,
-  | 'checkpoint'
-  | 'stateFor'
-  | 'markCheckpointChecked'
-  | 'commitSync'
-  | 'advisoryRows'
-  | 'blogPostRows'
-  | 'podcastEpisodeRows'
-  | 'eventRows'
-  | 'bookRows'
-  | 'podcastDirectoryEntryRows'
-  | 'companyRows'
-  | 'ransomwareVictimRows'
+  'checkpoint' | 'stateFor' | 'markCheckpointChecked' | 'commitSync' | 'rowsOf'
 >;
 
-type AnyItem =
-  | BlogPost
-  | Advisory
-  | PodcastEpisode
-  | EventItem
-  | BookItem
-  | PodcastDirectoryItem
-  | CompanyItem
-  | RansomwareVictim;
+type AnyItem = FeedItem;
 
 export type Comparator<T> = (a: T, b: T) => number;
-
-/** Where one feed comes from and where it goes. */
-interface _FeedPlan {
-  readonly fetchPage: (page: number) => Promise<FeedPage<AnyItem>>;
-  readonly storedIds: () => Promise<readonly { readonly id: string }[]>;
-  readonly commitKey: _CommitListKey;
-}
 
 type _CommitListKey = Exclude<keyof CommitSyncInput, 'etag' | 'revisions'>;
 
 const RETRY_ATTEMPTS = 3;
 const REVISION_RETRY_WAIT_MS = 2_000;
 const JITTER_RANGE_MS = 800;
-
-/** The advisory's effective date: its last update, or its discovery when it was never updated. */
-function _advisoryDate(item: Advisory): Date {
-  return item.dateUpdated ?? item.dateDiscovered;
-}
 
 export function _dateDescending<T>(key: (item: T) => Date): Comparator<T> {
   return (a, b) => key(b).getTime() - key(a).getTime();
@@ -213,59 +168,23 @@ function _sameInstant(a: Date | null | undefined, b: Date | null | undefined): b
   return a.getTime() === b.getTime();
 }
 
-/** Sort and key of each feed, as the API delivers it. */
-interface _FeedOrder {
-  /** The date key of a dated feed; undated feeds have none. */
-  readonly dateKey?: (item: AnyItem) => Date;
-  readonly compare: Comparator<AnyItem>;
+/**
+ * The order a feed is delivered in: its kind's sort over the description's
+ * delivery key, dates compared as instants, names and titles lower-cased by
+ * code units.
+ */
+export function _deliveryOrder(description: FeedDescription): Comparator<AnyItem> {
+  const key = (item: AnyItem) => description.deliveryKey(item);
+  switch (description.kind.sort) {
+    case FeedSort.dateAscending:
+      return _dateAscending((item) => key(item) as Date);
+    case FeedSort.titleAscending:
+    case FeedSort.nameAscending:
+      return _stringAscending((item) => key(item) as string);
+    default:
+      return _dateDescending((item) => key(item) as Date);
+  }
 }
-
-function _order<T extends AnyItem>(order: {
-  dateKey?: (item: T) => Date;
-  compare: Comparator<T>;
-}): _FeedOrder {
-  return order as unknown as _FeedOrder;
-}
-
-const _publishDate = (item: { readonly publishDate: Date }) => item.publishDate;
-
-const _ORDERS: ReadonlyMap<FeedKind, _FeedOrder> = new Map([
-  [
-    FeedKind.blog,
-    _order<BlogPost>({ dateKey: _publishDate, compare: _dateDescending(_publishDate) }),
-  ],
-  [
-    FeedKind.advisories,
-    _order<Advisory>({ dateKey: _advisoryDate, compare: _dateDescending(_advisoryDate) }),
-  ],
-  [
-    FeedKind.podcast,
-    _order<PodcastEpisode>({ dateKey: _publishDate, compare: _dateDescending(_publishDate) }),
-  ],
-  [
-    FeedKind.events,
-    _order<EventItem>({
-      dateKey: (item) => item.date,
-      compare: _dateAscending((item) => item.date),
-    }),
-  ],
-  [
-    FeedKind.books,
-    _order<BookItem>({ dateKey: _publishDate, compare: _dateDescending(_publishDate) }),
-  ],
-  [
-    FeedKind.podcasts,
-    _order<PodcastDirectoryItem>({ compare: _stringAscending((item) => item.title) }),
-  ],
-  [FeedKind.companies, _order<CompanyItem>({ compare: _stringAscending((item) => item.name) })],
-  [
-    FeedKind.ransomware,
-    _order<RansomwareVictim>({
-      dateKey: (item) => item.discovered,
-      compare: _dateDescending((item) => item.discovered),
-    }),
-  ],
-]);
 
 /**
  * The announced `latest` must be the date key of the feed's first item (none
@@ -277,8 +196,10 @@ export function _validateLatest(
   items: readonly AnyItem[],
 ): void {
   const first = items[0];
-  const dateKey = _ORDERS.get(kind)!.dateKey;
-  const expected = kind.undated || first === undefined || !dateKey ? undefined : dateKey(first);
+  const expected =
+    kind.undated || first === undefined
+      ? undefined
+      : (feedDescription(kind).deliveryKey(first) as Date);
   if (!_sameInstant(expected, revision.latest)) {
     throw new FormatError(`latest stimmt nicht mit ${kind.apiName} überein`);
   }
@@ -304,7 +225,7 @@ export function _validateUpdates(
       : announced != null &&
         critical.id === announced.id &&
         critical.cveId === announced.cveId &&
-        _sameInstant(_advisoryDate(critical), announced.dateUpdated);
+        _sameInstant(advisoryEffectiveDate(critical), announced.dateUpdated);
   if (!matches) throw new FormatError('latestCritical stimmt nicht mit den Advisories überein');
 }
 
@@ -348,7 +269,6 @@ export class SyncService {
   private readonly _random: RandomSource;
   private readonly _wait: Wait;
   private readonly _onProgress: ((progress: SyncProgress) => void) | undefined;
-  private readonly _plans: ReadonlyMap<FeedKind, _FeedPlan>;
   private _inFlight: Promise<SyncResult> | undefined;
 
   constructor(api: SyncApi, database: SyncStore, options: SyncServiceOptions = {}) {
@@ -357,7 +277,6 @@ export class SyncService {
     this._random = options.random ?? _defaultRandom;
     this._wait = options.wait ?? _defaultWait;
     this._onProgress = options.onProgress;
-    this._plans = this._buildPlans();
   }
 
   /**
@@ -371,86 +290,6 @@ export class SyncService {
     });
     this._inFlight = run;
     return run;
-  }
-
-  private _buildPlans(): ReadonlyMap<FeedKind, _FeedPlan> {
-    const api = this._api;
-    const db = this._database;
-    const plan = <T extends AnyItem>(
-      fetchPage: (page: number) => Promise<FeedPage<T>>,
-      storedIds: () => Promise<readonly { readonly id: string }[]>,
-      commitKey: _CommitListKey,
-    ): _FeedPlan => ({ fetchPage, storedIds, commitKey });
-    return new Map<FeedKind, _FeedPlan>([
-      [
-        FeedKind.blog,
-        plan(
-          (n) => api.fetchBlogPage(n),
-          () => db.blogPostRows(),
-          'blogPosts',
-        ),
-      ],
-      [
-        FeedKind.advisories,
-        plan(
-          (n) => api.fetchAdvisoriesPage(n),
-          () => db.advisoryRows(),
-          'advisories',
-        ),
-      ],
-      [
-        FeedKind.podcast,
-        plan(
-          (n) => api.fetchPodcastPage(n),
-          () => db.podcastEpisodeRows(),
-          'podcastEpisodes',
-        ),
-      ],
-      [
-        FeedKind.events,
-        plan(
-          (n) => api.fetchEventsPage(n),
-          () => db.eventRows(),
-          'events',
-        ),
-      ],
-      [
-        FeedKind.books,
-        plan(
-          (n) => api.fetchBooksPage(n),
-          () => db.bookRows(),
-          'books',
-        ),
-      ],
-      [
-        FeedKind.podcasts,
-        plan(
-          (n) => api.fetchPodcastsPage(n),
-          () => db.podcastDirectoryEntryRows(),
-          'podcasts',
-        ),
-      ],
-      [
-        FeedKind.companies,
-        plan(
-          (n) => api.fetchCompaniesPage(n),
-          () => db.companyRows(),
-          'companies',
-        ),
-      ],
-      [
-        FeedKind.ransomware,
-        plan(
-          (n) => api.fetchRansomwarePage(n),
-          () => db.ransomwareVictimRows(),
-          'ransomware',
-        ),
-      ],
-    ]);
-  }
-
-  private _plan(kind: FeedKind): _FeedPlan {
-    return this._plans.get(kind)!;
   }
 
   /** A whole number of milliseconds, uniform in 0 … 799. */
@@ -507,17 +346,16 @@ export class SyncService {
     const progress = { pagesDone: 0, pagesTotal };
     const loaded = new Map<FeedKind, readonly AnyItem[]>();
     for (const kind of changed) {
-      const plan = this._plan(kind);
-      const items = await _loadFeed(
+      const items = await _loadFeed<AnyItem>(
         document.feeds.get(kind)!,
         (n) =>
-          plan.fetchPage(n).then((page) => {
+          this._api.fetchPage(kind, n).then((page) => {
             progress.pagesDone++;
             this._onProgress?.({ kind, ...progress });
             return page;
           }),
         _itemId,
-        _ORDERS.get(kind)!.compare,
+        _deliveryOrder(feedDescription(kind)),
       );
       loaded.set(kind, items);
     }
@@ -534,7 +372,7 @@ export class SyncService {
     }
 
     const lists: Partial<Record<_CommitListKey, readonly AnyItem[]>> = {};
-    for (const [kind, items] of loaded) lists[this._plan(kind).commitKey] = items;
+    for (const [kind, items] of loaded) lists[kind.listName] = items;
     await this._database.commitSync({
       ...(lists as Pick<CommitSyncInput, _CommitListKey>),
       etag: fetch.etag,
@@ -545,7 +383,7 @@ export class SyncService {
 
   /** The ids currently stored for a feed. */
   private async _previousIds(kind: FeedKind): Promise<Set<string>> {
-    const rows = await this._plan(kind).storedIds();
+    const rows = await this._database.rowsOf(kind);
     return new Set(rows.map((row) => row.id));
   }
 }

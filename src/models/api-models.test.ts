@@ -1,5 +1,5 @@
-import { afterAll, beforeEach, describe, expect, it, test } from 'vitest';
-import { overrideBuildSettings } from '../config.ts';
+import { beforeEach, describe, expect, it, test } from 'vitest';
+import { type BuildSettings, buildSettingsFrom } from '../config.ts';
 import {
   Advisory,
   BlogPost,
@@ -23,8 +23,11 @@ import { type JsonObject, parseJson } from './json.ts';
 const API = 'https://api.quellmoor.test';
 const SITE = 'https://quellmoor.test';
 
+/** The hosts the parsers are given; each test starts from the API and site above. */
+let hosts: BuildSettings;
+
 function useHosts(extra: Record<string, string | undefined> = {}): void {
-  overrideBuildSettings({
+  hosts = buildSettingsFrom({
     QUELLMOOR_API_BASE: API,
     QUELLMOOR_SITE_HOST: 'quellmoor.test',
     QUELLMOOR_DEV_LOOPBACK_HTTP: undefined,
@@ -33,7 +36,6 @@ function useHosts(extra: Record<string, string | undefined> = {}): void {
 }
 
 beforeEach(() => useHosts());
-afterAll(() => overrideBuildSettings());
 
 // ---------------------------------------------------------------------------
 // Fixtures: plain objects as the API sends them, turned into JSON text and
@@ -204,7 +206,8 @@ type Kind = keyof typeof fixtures;
 
 /** The fromJson of the record of `kind` (the mapping itself is checked under FeedKind). */
 function parserOf(kind: Kind): (object: JsonObject) => unknown {
-  return parseItemFor(FeedKind[kind]);
+  const parse = parseItemFor(FeedKind[kind]);
+  return (object) => parse(object, hosts);
 }
 
 /** Parses `changes` applied to the valid fixture of `kind`. */
@@ -278,7 +281,7 @@ describe('FeedKind', () => {
     ];
     for (const kind of FeedKind.values) {
       expect(parseItemFor(kind)).toBe(classes[kind.index]!.fromJson);
-      expect(parseItemFor(kind)(decode(fixtures[kind.apiName]()))).toBeInstanceOf(
+      expect(parseItemFor(kind)(decode(fixtures[kind.apiName]()), hosts)).toBeInstanceOf(
         classes[kind.index],
       );
     }
@@ -634,7 +637,9 @@ describe('FeedPage.fromJson', () => {
   it('reads items with the given parser, whatever the feed says', () => {
     // Matching the page to the requested feed is the caller's check.
     const plain = feedPage({ page: 1, totalItems: 2, totalPages: 1 }, {}, 'advisories');
-    const page = FeedPage.fromJson(decode(patch(plain, { feed: 'books' })), Advisory.fromJson);
+    const page = FeedPage.fromJson(decode(patch(plain, { feed: 'books' })), (item) =>
+      Advisory.fromJson(item, hosts),
+    );
     expect(page.feed).toBe(FeedKind.books);
     expect(page.items[1]).toBeInstanceOf(Advisory);
   });
@@ -998,13 +1003,13 @@ describe('URLs on the content API host', () => {
 
   it('reads the hosts at parse time', () => {
     const plain = fixtures.blog();
-    expect(() => BlogPost.fromJson(decode(plain))).not.toThrow();
+    expect(() => BlogPost.fromJson(decode(plain), hosts)).not.toThrow();
     useHosts({ QUELLMOOR_API_BASE: 'https://cdn.quellmoor.test' });
-    expect(failure(() => BlogPost.fromJson(decode(plain)))).toBe(
+    expect(failure(() => BlogPost.fromJson(decode(plain), hosts))).toBe(
       'image ist keine erlaubte Quellmoor-HTTPS-URL',
     );
     useHosts({ QUELLMOOR_SITE_HOST: 'www.quellmoor.test' });
-    expect(failure(() => BlogPost.fromJson(decode(plain)))).toBe(
+    expect(failure(() => BlogPost.fromJson(decode(plain), hosts))).toBe(
       'link ist keine erlaubte Quellmoor-HTTPS-URL',
     );
   });
@@ -1552,7 +1557,7 @@ describe('record values', () => {
 
   it('leaves the decoded input unfrozen', () => {
     const object = decode(fixtures.blog());
-    BlogPost.fromJson(object);
+    BlogPost.fromJson(object, hosts);
     expect(Object.isFrozen(object.tags)).toBe(false);
   });
 });

@@ -8,7 +8,7 @@
 // integers are numbers and string lists are frozen arrays. Every record has
 // a constructor taking all its fields, which the store uses to rebuild
 // records from table rows.
-import { apiSchemeAllowed, buildSettings } from '../config.ts';
+import { apiSchemeAllowed, type BuildSettings, buildSettings } from '../config.ts';
 import type { JsonObject, JsonValue } from './json.ts';
 
 // ---------------------------------------------------------------------------
@@ -61,44 +61,149 @@ export class FeedSort {
 export type FeedApiName =
   'blog' | 'advisories' | 'podcast' | 'events' | 'books' | 'podcasts' | 'companies' | 'ransomware';
 
+/** Material icon of a kind on cards and search results. */
+export type FeedIconName =
+  'article' | 'shield' | 'podcasts' | 'event' | 'book' | 'business' | 'report';
+
+/** Theme colour role a kind's label is drawn in. */
+export type FeedColorRole = 'primary' | 'secondary' | 'tertiary' | 'error';
+
 /**
- * The eight feeds. Member order is significant: feeds are validated, loaded
- * and committed in it, and `index` is the kind's rank in the merged feed.
- * `podcast` is the site's own podcast, `podcasts` the external directory.
+ * Name of a kind's item list wherever all eight travel together: the input
+ * of the merged feed and of a sync commit.
  */
-export class FeedKind {
-  static readonly blog = new FeedKind(0, 'blog', 'Blog', FeedSort.dateDescending, false);
-  static readonly advisories = new FeedKind(
-    1,
-    'advisories',
-    'Advisories',
-    FeedSort.advisoryDateDescending,
-    false,
-  );
-  static readonly podcast = new FeedKind(2, 'podcast', 'Podcast', FeedSort.dateDescending, false);
-  static readonly events = new FeedKind(3, 'events', 'Events', FeedSort.dateAscending, false);
-  static readonly books = new FeedKind(4, 'books', 'Bücher', FeedSort.dateDescending, false);
-  static readonly podcasts = new FeedKind(
-    5,
-    'podcasts',
-    'Podcast-Verzeichnis',
-    FeedSort.titleAscending,
-    true,
-  );
-  static readonly companies = new FeedKind(
-    6,
-    'companies',
-    'Unternehmen',
-    FeedSort.nameAscending,
-    true,
-  );
-  static readonly ransomware = new FeedKind(
-    7,
-    'ransomware',
-    'Ransomware',
-    FeedSort.dateDescending,
-    false,
-  );
+export type FeedListName =
+  | 'blogPosts'
+  | 'advisories'
+  | 'podcastEpisodes'
+  | 'events'
+  | 'books'
+  | 'podcasts'
+  | 'companies'
+  | 'ransomware';
+
+/** What describes one kind, as written once in the member table below. */
+interface _FeedKindFacts<A extends FeedApiName> {
+  readonly apiName: A;
+  readonly label: string;
+  readonly shortLabel: string;
+  readonly icon: FeedIconName;
+  readonly colorRole: FeedColorRole;
+  readonly sort: FeedSort;
+  readonly undated: boolean;
+  readonly detailPathPrefix: string;
+  readonly routeParam: 'slug' | 'id';
+  readonly listName: FeedListName;
+}
+
+/**
+ * The eight feeds, and everything about a kind that is the same in every
+ * layer: its names, labels, icon, order and detail route. The store's and
+ * the sync's per-kind parts are derived from these members, so a kind's
+ * facts are written here once. Member order is significant: feeds are
+ * validated, loaded and committed in it, and `index` is the kind's rank in
+ * the merged feed. `podcast` is the site's own podcast, `podcasts` the
+ * external directory.
+ */
+export class FeedKind<A extends FeedApiName = FeedApiName> {
+  static readonly blog = new FeedKind(0, {
+    apiName: 'blog',
+    label: 'Blog',
+    shortLabel: 'Blog',
+    icon: 'article',
+    colorRole: 'secondary',
+    sort: FeedSort.dateDescending,
+    undated: false,
+    detailPathPrefix: '/blog/',
+    // Blog articles are addressed by their slug, as on the site.
+    routeParam: 'slug',
+    listName: 'blogPosts',
+  });
+  static readonly advisories = new FeedKind(1, {
+    apiName: 'advisories',
+    label: 'Advisories',
+    shortLabel: 'Advisory',
+    icon: 'shield',
+    colorRole: 'error',
+    sort: FeedSort.advisoryDateDescending,
+    undated: false,
+    // The one detail route in the singular.
+    detailPathPrefix: '/advisory/',
+    routeParam: 'id',
+    listName: 'advisories',
+  });
+  static readonly podcast = new FeedKind(2, {
+    apiName: 'podcast',
+    label: 'Podcast',
+    shortLabel: 'Podcast',
+    icon: 'podcasts',
+    colorRole: 'primary',
+    sort: FeedSort.dateDescending,
+    undated: false,
+    detailPathPrefix: '/podcast/',
+    routeParam: 'id',
+    listName: 'podcastEpisodes',
+  });
+  static readonly events = new FeedKind(3, {
+    apiName: 'events',
+    label: 'Events',
+    shortLabel: 'Event',
+    icon: 'event',
+    colorRole: 'tertiary',
+    sort: FeedSort.dateAscending,
+    undated: false,
+    detailPathPrefix: '/events/',
+    routeParam: 'id',
+    listName: 'events',
+  });
+  static readonly books = new FeedKind(4, {
+    apiName: 'books',
+    label: 'Bücher',
+    shortLabel: 'Buch',
+    icon: 'book',
+    colorRole: 'secondary',
+    sort: FeedSort.dateDescending,
+    undated: false,
+    detailPathPrefix: '/books/',
+    routeParam: 'id',
+    listName: 'books',
+  });
+  static readonly podcasts = new FeedKind(5, {
+    apiName: 'podcasts',
+    label: 'Podcast-Verzeichnis',
+    shortLabel: 'Podcast-Verzeichnis',
+    icon: 'podcasts',
+    colorRole: 'tertiary',
+    sort: FeedSort.titleAscending,
+    undated: true,
+    detailPathPrefix: '/podcasts/',
+    routeParam: 'id',
+    listName: 'podcasts',
+  });
+  static readonly companies = new FeedKind(6, {
+    apiName: 'companies',
+    label: 'Unternehmen',
+    shortLabel: 'Unternehmen',
+    icon: 'business',
+    colorRole: 'secondary',
+    sort: FeedSort.nameAscending,
+    undated: true,
+    detailPathPrefix: '/companies/',
+    routeParam: 'id',
+    listName: 'companies',
+  });
+  static readonly ransomware = new FeedKind(7, {
+    apiName: 'ransomware',
+    label: 'Ransomware',
+    shortLabel: 'Ransomware',
+    icon: 'report',
+    colorRole: 'error',
+    sort: FeedSort.dateDescending,
+    undated: false,
+    detailPathPrefix: '/ransomware/',
+    routeParam: 'id',
+    listName: 'ransomware',
+  });
 
   /** All kinds in member order. */
   static readonly values: readonly FeedKind[] = Object.freeze([
@@ -116,18 +221,39 @@ export class FeedKind {
     FeedKind.values.map((kind) => [kind.apiName, kind]),
   );
 
+  /** Key in updates.json, directory in page URLs, "feed" of a page. */
+  readonly apiName: A;
+  /** German display name: section title, settings, command line. */
+  readonly label: string;
+  /** German label on a feed card or search hit ("Advisory", "Buch"). */
+  readonly shortLabel: string;
+  readonly icon: FeedIconName;
+  readonly colorRole: FeedColorRole;
+  /** Delivery order of the feed's items. */
+  readonly sort: FeedSort;
+  /** Items carry no date; revisions never report "latest". */
+  readonly undated: boolean;
+  /** Path of an item's detail screen without its route id, e.g. "/advisory/". */
+  readonly detailPathPrefix: string;
+  /** The item field that forms the route id. */
+  readonly routeParam: 'slug' | 'id';
+  readonly listName: FeedListName;
+
   private constructor(
     /** Rank in member order (0 … 7). */
     readonly index: number,
-    /** Key in updates.json, directory in page URLs, "feed" of a page. */
-    readonly apiName: FeedApiName,
-    /** German display name. */
-    readonly label: string,
-    /** Delivery order of the feed's items. */
-    readonly sort: FeedSort,
-    /** Items carry no date; revisions never report "latest". */
-    readonly undated: boolean,
+    facts: _FeedKindFacts<A>,
   ) {
+    this.apiName = facts.apiName;
+    this.label = facts.label;
+    this.shortLabel = facts.shortLabel;
+    this.icon = facts.icon;
+    this.colorRole = facts.colorRole;
+    this.sort = facts.sort;
+    this.undated = facts.undated;
+    this.detailPathPrefix = facts.detailPathPrefix;
+    this.routeParam = facts.routeParam;
+    this.listName = facts.listName;
     Object.freeze(this);
   }
 
@@ -139,8 +265,23 @@ export class FeedKind {
   }
 
   /** The member name, which equals the apiName. */
-  get name(): FeedApiName {
+  get name(): A {
     return this.apiName;
+  }
+
+  /** Path of the kind's section in the main navigation, e.g. "/advisories". */
+  get sectionPath(): string {
+    return `/${this.apiName}`;
+  }
+
+  /** The route id of one of this kind's items: its slug or its id. */
+  routeIdOf(item: { readonly id: string; readonly slug?: string }): string {
+    return this.routeParam === 'slug' ? item.slug! : item.id;
+  }
+
+  /** The detail path of the item whose route id is `routeId`, encoded as a path segment. */
+  detailPath(routeId: string): string {
+    return this.detailPathPrefix + encodeURIComponent(routeId);
   }
 
   toString(): string {
@@ -362,22 +503,22 @@ function _urlParts(text: string): _UrlParts | null {
 }
 
 /**
- * An https URL on exactly `host`, without user info. `devHttp` lets the
- * development build's loopback relaxation accept http too (content API host
- * only; deep links never pass it).
+ * An https URL on exactly `host`, without user info. `devHttp`, the settings
+ * whose development loopback relaxation applies, lets http pass too (content
+ * API host only; deep links pass null).
  */
 function _httpsUrlParts(
   object: JsonObject,
   key: string,
   host: string,
-  devHttp: boolean,
+  devHttp: BuildSettings | null,
 ): { readonly text: string; readonly parts: _UrlParts } {
   const text = _requiredString(object, key);
   const parts = _urlParts(text);
   const protocol = parts?.url.protocol;
   const schemeOk =
     protocol === 'https:' ||
-    (devHttp && protocol !== undefined && apiSchemeAllowed(buildSettings(), protocol));
+    (devHttp !== null && protocol !== undefined && apiSchemeAllowed(devHttp, protocol));
   if (
     parts === null ||
     !parts.hasHost ||
@@ -392,14 +533,15 @@ function _httpsUrlParts(
   return { text, parts };
 }
 
-function _httpsUrl(object: JsonObject, key: string, host: string, devHttp = false): string {
-  return _httpsUrlParts(object, key, host, devHttp).text;
-}
-
-function _optionalHttpsUrl(object: JsonObject, key: string): string | null {
+/** An optional URL on the content API host (images, covers, logos). */
+function _optionalHttpsUrl(
+  object: JsonObject,
+  key: string,
+  settings: BuildSettings,
+): string | null {
   const value = _get(object, key);
   if (value === undefined || value === null) return null;
-  return _httpsUrl(object, key, buildSettings().apiHost, true);
+  return _httpsUrlParts(object, key, settings.apiHost, settings).text;
 }
 
 function _parseWebUrl(text: string, key: string): void {
@@ -470,8 +612,13 @@ function _optionalFiniteDouble(object: JsonObject): number | null {
  * expected path, no query at all, and the expected fragment (an expected
  * empty one also accepts a bare trailing "#").
  */
-function _quellmoorLink(object: JsonObject, path: string, fragment = ''): string {
-  const { text, parts } = _httpsUrlParts(object, 'link', buildSettings().siteHost, false);
+function _quellmoorLink(
+  object: JsonObject,
+  settings: BuildSettings,
+  path: string,
+  fragment = '',
+): string {
+  const { text, parts } = _httpsUrlParts(object, 'link', settings.siteHost, null);
   const fragmentOk =
     fragment === ''
       ? parts.rawFragment === null || parts.rawFragment === ''
@@ -795,7 +942,7 @@ export class BlogPost {
     Object.freeze(this);
   }
 
-  static fromJson(object: JsonObject): BlogPost {
+  static fromJson(object: JsonObject, settings: BuildSettings = buildSettings()): BlogPost {
     const slug = _requiredString(object, 'slug');
     const category = _requiredString(object, 'category');
     if (!_blogCategories.has(category)) {
@@ -807,10 +954,10 @@ export class BlogPost {
     const publishDate = _requiredDate(object, 'publishDate');
     const author = _requiredString(object, 'author');
     const tags = _stringList(object, 'tags');
-    const image = _optionalHttpsUrl(object, 'image');
+    const image = _optionalHttpsUrl(object, 'image', settings);
     const imageAlt = _optionalString(object, 'imageAlt');
     const content = _requiredString(object, 'content');
-    const link = _quellmoorLink(object, `/blog/${slug}/`);
+    const link = _quellmoorLink(object, settings, `/blog/${slug}/`);
     return new BlogPost({
       id,
       slug,
@@ -890,7 +1037,7 @@ export class Advisory {
     Object.freeze(this);
   }
 
-  static fromJson(object: JsonObject): Advisory {
+  static fromJson(object: JsonObject, settings: BuildSettings = buildSettings()): Advisory {
     const slug = _requiredString(object, 'slug');
     const id = _requiredString(object, 'id');
     const cveId = _requiredString(object, 'cveId');
@@ -906,7 +1053,7 @@ export class Advisory {
     const exploitAvailable = _requiredBool(object, 'exploitAvailable');
     const references = _webUrlList(object);
     const content = _requiredString(object, 'content');
-    const link = _quellmoorLink(object, `/advisories/${slug}/`);
+    const link = _quellmoorLink(object, settings, `/advisories/${slug}/`);
     return new Advisory({
       id,
       slug,
@@ -926,6 +1073,14 @@ export class Advisory {
       link,
     });
   }
+}
+
+/**
+ * The instant an advisory is ordered by: its last update, or its discovery
+ * when it was never updated (`datePublished` plays no part in any order).
+ */
+export function advisoryEffectiveDate(advisory: Advisory): Date {
+  return advisory.dateUpdated ?? advisory.dateDiscovered;
 }
 
 export interface PodcastEpisodeFields {
@@ -981,12 +1136,12 @@ export class PodcastEpisode {
     Object.freeze(this);
   }
 
-  static fromJson(object: JsonObject): PodcastEpisode {
+  static fromJson(object: JsonObject, settings: BuildSettings = buildSettings()): PodcastEpisode {
     const audioType = _requiredString(object, 'audioType');
     if (audioType !== PODCAST_AUDIO_TYPE) {
       throw new FormatError(`Nicht unterstützter Audio-Typ: ${audioType}`);
     }
-    const audio = _httpsUrlParts(object, 'audioUrl', buildSettings().apiHost, true);
+    const audio = _httpsUrlParts(object, 'audioUrl', settings.apiHost, settings);
     if (!audio.parts.url.pathname.toLowerCase().endsWith('.ogg')) {
       throw new FormatError('Podcast-Audio muss eine OGG-URL sein');
     }
@@ -997,10 +1152,10 @@ export class PodcastEpisode {
     const publishDate = _requiredDate(object, 'publishDate');
     const mainTopics = _stringList(object, 'mainTopics');
     const audioBytes = _optionalInt(object, 'audioBytes');
-    const image = _optionalHttpsUrl(object, 'image');
+    const image = _optionalHttpsUrl(object, 'image', settings);
     const durationMinutes = _optionalInt(object, 'durationMinutes');
     const language = _language(object);
-    const link = _quellmoorLink(object, '/quellmoor-podcast/', id);
+    const link = _quellmoorLink(object, settings, '/quellmoor-podcast/', id);
     return new PodcastEpisode({
       id,
       slug,
@@ -1081,7 +1236,7 @@ export class EventItem {
     Object.freeze(this);
   }
 
-  static fromJson(object: JsonObject): EventItem {
+  static fromJson(object: JsonObject, settings: BuildSettings = buildSettings()): EventItem {
     const type = _requiredString(object, 'type');
     if (!_eventTypes.has(type)) throw new FormatError(`Ungültiger Event-Typ: ${type}`);
     const id = _requiredString(object, 'id');
@@ -1095,9 +1250,9 @@ export class EventItem {
     const city = _optionalString(object, 'city');
     const country = _optionalString(object, 'country');
     const url = _optionalWebUrl(object, 'url');
-    const image = _optionalHttpsUrl(object, 'image');
+    const image = _optionalHttpsUrl(object, 'image', settings);
     const tags = _stringList(object, 'tags');
-    const link = _quellmoorLink(object, '/events/');
+    const link = _quellmoorLink(object, settings, '/events/');
     return new EventItem({
       id,
       slug,
@@ -1170,20 +1325,20 @@ export class BookItem {
     Object.freeze(this);
   }
 
-  static fromJson(object: JsonObject): BookItem {
+  static fromJson(object: JsonObject, settings: BuildSettings = buildSettings()): BookItem {
     const slug = _requiredString(object, 'slug');
     const id = _requiredString(object, 'id');
     const title = _requiredString(object, 'title');
     const author = _requiredString(object, 'author');
     const isbn = _optionalString(object, 'isbn');
     const publishDate = _requiredDate(object, 'publishDate');
-    const cover = _optionalHttpsUrl(object, 'cover');
+    const cover = _optionalHttpsUrl(object, 'cover', settings);
     const description = _requiredString(object, 'description');
     const tags = _stringList(object, 'tags');
     const url = _optionalWebUrl(object, 'url');
     const rating = _optionalFiniteDouble(object);
     const language = _language(object);
-    const link = _quellmoorLink(object, '/buecher/', slug);
+    const link = _quellmoorLink(object, settings, '/buecher/', slug);
     return new BookItem({
       id,
       slug,
@@ -1244,7 +1399,10 @@ export class PodcastDirectoryItem {
     Object.freeze(this);
   }
 
-  static fromJson(object: JsonObject): PodcastDirectoryItem {
+  static fromJson(
+    object: JsonObject,
+    settings: BuildSettings = buildSettings(),
+  ): PodcastDirectoryItem {
     const slug = _requiredString(object, 'slug');
     const id = _requiredString(object, 'id');
     const title = _requiredString(object, 'title');
@@ -1252,9 +1410,9 @@ export class PodcastDirectoryItem {
     const website = _optionalWebUrl(object, 'website');
     const platforms = _stringList(object, 'platforms');
     const description = _requiredString(object, 'description');
-    const image = _optionalHttpsUrl(object, 'image');
+    const image = _optionalHttpsUrl(object, 'image', settings);
     const language = _language(object);
-    const link = _quellmoorLink(object, '/podcasts/', slug);
+    const link = _quellmoorLink(object, settings, '/podcasts/', slug);
     return new PodcastDirectoryItem({
       id,
       slug,
@@ -1318,7 +1476,7 @@ export class CompanyItem {
     Object.freeze(this);
   }
 
-  static fromJson(object: JsonObject): CompanyItem {
+  static fromJson(object: JsonObject, settings: BuildSettings = buildSettings()): CompanyItem {
     const slug = _requiredString(object, 'slug');
     const id = _requiredString(object, 'id');
     const name = _requiredString(object, 'name');
@@ -1326,11 +1484,11 @@ export class CompanyItem {
     const description = _optionalString(object, 'description');
     const url = _optionalWebUrl(object, 'url');
     const linkedinUrl = _optionalWebUrl(object, 'linkedinUrl');
-    const logo = _optionalHttpsUrl(object, 'logo');
+    const logo = _optionalHttpsUrl(object, 'logo', settings);
     const tags = _stringList(object, 'tags');
     const countries = _stringList(object, 'countries');
     const featured = _requiredBool(object, 'featured');
-    const link = _quellmoorLink(object, '/firmen/', slug);
+    const link = _quellmoorLink(object, settings, '/firmen/', slug);
     return new CompanyItem({
       id,
       slug,
@@ -1403,7 +1561,7 @@ export class RansomwareVictim {
     Object.freeze(this);
   }
 
-  static fromJson(object: JsonObject): RansomwareVictim {
+  static fromJson(object: JsonObject, settings: BuildSettings = buildSettings()): RansomwareVictim {
     const id = _requiredString(object, 'id');
     const victim = _requiredString(object, 'victim');
     const group = _requiredString(object, 'group');
@@ -1417,7 +1575,7 @@ export class RansomwareVictim {
     const dataSize = _optionalString(object, 'dataSize');
     const postUrl = _optionalWebUrl(object, 'postUrl');
     const permalink = _optionalWebUrl(object, 'permalink');
-    const link = _quellmoorLink(object, '/ransomware/');
+    const link = _quellmoorLink(object, settings, '/ransomware/');
     return new RansomwareVictim({
       id,
       victim,
@@ -1455,7 +1613,12 @@ export interface FeedItemByApiName {
 /** Any item record. */
 export type FeedItem = FeedItemByApiName[FeedApiName];
 
-export type ItemParser<T> = (object: JsonObject) => T;
+/**
+ * An item record's fromJson. The hosts that URLs must name come from
+ * `settings`, the build settings unless a caller (the command line's --api,
+ * a test on a free port) passes others.
+ */
+export type ItemParser<T> = (object: JsonObject, settings?: BuildSettings) => T;
 
 const _itemParsers: { readonly [A in FeedApiName]: ItemParser<FeedItemByApiName[A]> } = {
   blog: BlogPost.fromJson,

@@ -3,6 +3,7 @@
 // Pure computation: the current time is passed in, nothing is cached.
 import {
   type Advisory,
+  advisoryEffectiveDate,
   type BlogPost,
   type BookItem,
   type CompanyItem,
@@ -63,8 +64,7 @@ export class AdvisoryFeedEntry extends FeedEntry {
     fields.routeId = advisory.id;
     fields.title = advisory.title;
     fields.subtitle = advisory.shortDescription;
-    // The effective date; `datePublished` plays no part in any order.
-    fields.date = advisory.dateUpdated ?? advisory.dateDiscovered;
+    fields.date = advisoryEffectiveDate(advisory);
     fields.advisory = advisory;
     Object.freeze(this);
   }
@@ -326,7 +326,7 @@ export function mergeFeedEntries(lists: FeedLists): readonly AnyFeedEntry[] {
     lists.advisories,
     FeedKind.advisories.index,
     (item) => new AdvisoryFeedEntry(item),
-    (item) => item.dateUpdated ?? item.dateDiscovered,
+    advisoryEffectiveDate,
     out,
   );
   _collect(
