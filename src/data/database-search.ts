@@ -63,7 +63,7 @@ function _lines(values: readonly string[]): string {
 export function _advisorySearchEntry(item: Advisory): _SearchEntry {
   return {
     entityId: item.id,
-    routeId: item.id,
+    routeId: FeedKind.advisories.routeIdOf(item),
     title: item.title,
     body: item.shortDescription + LF + item.content,
     metadata:
@@ -80,7 +80,7 @@ export function _advisorySearchEntry(item: Advisory): _SearchEntry {
 export function _blogSearchEntry(item: BlogPost): _SearchEntry {
   return {
     entityId: item.id,
-    routeId: item.slug,
+    routeId: FeedKind.blog.routeIdOf(item),
     title: item.title,
     body: item.description + LF + item.content,
     metadata: item.author + LF + item.category + LF + _lines(item.tags),
@@ -90,7 +90,7 @@ export function _blogSearchEntry(item: BlogPost): _SearchEntry {
 export function _podcastSearchEntry(item: PodcastEpisode): _SearchEntry {
   return {
     entityId: item.id,
-    routeId: item.id,
+    routeId: FeedKind.podcast.routeIdOf(item),
     title: item.title,
     body: item.description ?? '',
     metadata: _lines(item.mainTopics) + LF + (item.language ?? ''),
@@ -100,7 +100,7 @@ export function _podcastSearchEntry(item: PodcastEpisode): _SearchEntry {
 export function _eventSearchEntry(item: EventItem): _SearchEntry {
   return {
     entityId: item.id,
-    routeId: item.id,
+    routeId: FeedKind.events.routeIdOf(item),
     title: item.title,
     body: item.description,
     metadata:
@@ -111,7 +111,7 @@ export function _eventSearchEntry(item: EventItem): _SearchEntry {
 export function _bookSearchEntry(item: BookItem): _SearchEntry {
   return {
     entityId: item.id,
-    routeId: item.id,
+    routeId: FeedKind.books.routeIdOf(item),
     title: item.title,
     body: item.description,
     metadata:
@@ -122,7 +122,7 @@ export function _bookSearchEntry(item: BookItem): _SearchEntry {
 export function _podcastDirectorySearchEntry(item: PodcastDirectoryItem): _SearchEntry {
   return {
     entityId: item.id,
-    routeId: item.id,
+    routeId: FeedKind.podcasts.routeIdOf(item),
     title: item.title,
     body: item.description,
     metadata: item.host + LF + _lines(item.platforms) + LF + (item.language ?? ''),
@@ -132,7 +132,7 @@ export function _podcastDirectorySearchEntry(item: PodcastDirectoryItem): _Searc
 export function _companySearchEntry(item: CompanyItem): _SearchEntry {
   return {
     entityId: item.id,
-    routeId: item.id,
+    routeId: FeedKind.companies.routeIdOf(item),
     title: item.name,
     body: item.description ?? '',
     metadata: item.category + LF + _lines(item.tags) + LF + _lines(item.countries),
@@ -142,7 +142,7 @@ export function _companySearchEntry(item: CompanyItem): _SearchEntry {
 export function _ransomwareSearchEntry(item: RansomwareVictim): _SearchEntry {
   return {
     entityId: item.id,
-    routeId: item.id,
+    routeId: FeedKind.ransomware.routeIdOf(item),
     title: item.victim,
     body: item.description,
     metadata: item.group + LF + (item.country ?? '') + LF + (item.activity ?? ''),

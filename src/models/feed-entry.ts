@@ -9,6 +9,8 @@ import {
   type CompanyItem,
   type EventItem,
   type FeedApiName,
+  type FeedItem,
+  type FeedItemByApiName,
   FeedKind,
   type PodcastDirectoryItem,
   type PodcastEpisode,
@@ -61,7 +63,7 @@ export class AdvisoryFeedEntry extends FeedEntry {
     super(_sealed);
     const fields = this as unknown as _Fields & { advisory: Advisory };
     fields.id = advisory.id;
-    fields.routeId = advisory.id;
+    fields.routeId = FeedKind.advisories.routeIdOf(advisory);
     fields.title = advisory.title;
     fields.subtitle = advisory.shortDescription;
     fields.date = advisoryEffectiveDate(advisory);
@@ -86,7 +88,7 @@ export class BlogFeedEntry extends FeedEntry {
     super(_sealed);
     const fields = this as unknown as _Fields & { post: BlogPost };
     fields.id = post.id;
-    fields.routeId = post.slug;
+    fields.routeId = FeedKind.blog.routeIdOf(post);
     fields.title = post.title;
     fields.subtitle = post.description;
     fields.date = post.publishDate;
@@ -111,7 +113,7 @@ export class PodcastFeedEntry extends FeedEntry {
     super(_sealed);
     const fields = this as unknown as _Fields & { episode: PodcastEpisode };
     fields.id = episode.id;
-    fields.routeId = episode.id;
+    fields.routeId = FeedKind.podcast.routeIdOf(episode);
     fields.title = episode.title;
     fields.subtitle = episode.description ?? episode.mainTopics.join(' · ');
     fields.date = episode.publishDate;
@@ -136,7 +138,7 @@ export class EventFeedEntry extends FeedEntry {
     super(_sealed);
     const fields = this as unknown as _Fields & { event: EventItem };
     fields.id = event.id;
-    fields.routeId = event.id;
+    fields.routeId = FeedKind.events.routeIdOf(event);
     fields.title = event.title;
     fields.subtitle = event.description;
     // When it was published, not when it takes place; rows stored before
@@ -160,7 +162,7 @@ export class BookFeedEntry extends FeedEntry {
     super(_sealed);
     const fields = this as unknown as _Fields;
     fields.id = book.id;
-    fields.routeId = book.id;
+    fields.routeId = FeedKind.books.routeIdOf(book);
     fields.title = book.title;
     fields.subtitle = book.description;
     fields.date = book.publishDate;
@@ -181,7 +183,7 @@ export class PodcastDirectoryFeedEntry extends FeedEntry {
     super(_sealed);
     const fields = this as unknown as _Fields;
     fields.id = podcast.id;
-    fields.routeId = podcast.id;
+    fields.routeId = FeedKind.podcasts.routeIdOf(podcast);
     fields.title = podcast.title;
     fields.subtitle = podcast.description;
     fields.date = null;
@@ -202,7 +204,7 @@ export class CompanyFeedEntry extends FeedEntry {
     super(_sealed);
     const fields = this as unknown as _Fields;
     fields.id = company.id;
-    fields.routeId = company.id;
+    fields.routeId = FeedKind.companies.routeIdOf(company);
     fields.title = company.name;
     fields.subtitle = company.description ?? company.category;
     fields.date = null;
@@ -223,7 +225,7 @@ export class RansomwareFeedEntry extends FeedEntry {
     super(_sealed);
     const fields = this as unknown as _Fields;
     fields.id = victim.id;
-    fields.routeId = victim.id;
+    fields.routeId = FeedKind.ransomware.routeIdOf(victim);
     fields.title = victim.victim;
     fields.subtitle = victim.description;
     fields.date = victim.discovered;
@@ -278,6 +280,18 @@ function _key(time: number, kindIndex: number): number {
   return time * 8 + (7 - kindIndex);
 }
 
+/** How each kind's items become entries; the entry's `date` is its place in the feed. */
+const _entryOf: { readonly [A in FeedApiName]: (item: FeedItemByApiName[A]) => AnyFeedEntry } = {
+  advisories: (item) => new AdvisoryFeedEntry(item),
+  blog: (item) => new BlogFeedEntry(item),
+  podcast: (item) => new PodcastFeedEntry(item),
+  events: (item) => new EventFeedEntry(item),
+  books: (item) => new BookFeedEntry(item),
+  podcasts: (item) => new PodcastDirectoryFeedEntry(item),
+  companies: (item) => new CompanyFeedEntry(item),
+  ransomware: (item) => new RansomwareFeedEntry(item),
+};
+
 /**
  * Appends one input's entries with their sort keys. Within one input a later
  * item with the same id replaces the earlier one; the check costs one set
@@ -287,7 +301,6 @@ function _collect<T extends { readonly id: string }>(
   items: readonly T[],
   kindIndex: number,
   toEntry: (item: T) => AnyFeedEntry,
-  timeOf: (item: T) => Date | null,
   out: _Collected,
 ): void {
   const ids = new Set<string>();
@@ -303,8 +316,9 @@ function _collect<T extends { readonly id: string }>(
   }
   const undated = _undatedKey + (7 - kindIndex);
   for (const item of source) {
-    out.entries.push(toEntry(item));
-    const date = timeOf(item);
+    const entry = toEntry(item);
+    out.entries.push(entry);
+    const date = entry.date;
     out.keys.push(date === null ? undated : _key(date.getTime(), kindIndex));
   }
 }
@@ -322,62 +336,10 @@ interface _Collected {
  */
 export function mergeFeedEntries(lists: FeedLists): readonly AnyFeedEntry[] {
   const out: _Collected = { entries: [], keys: [] };
-  _collect(
-    lists.advisories,
-    FeedKind.advisories.index,
-    (item) => new AdvisoryFeedEntry(item),
-    advisoryEffectiveDate,
-    out,
-  );
-  _collect(
-    lists.blogPosts,
-    FeedKind.blog.index,
-    (item) => new BlogFeedEntry(item),
-    (item) => item.publishDate,
-    out,
-  );
-  _collect(
-    lists.podcastEpisodes,
-    FeedKind.podcast.index,
-    (item) => new PodcastFeedEntry(item),
-    (item) => item.publishDate,
-    out,
-  );
-  _collect(
-    lists.events,
-    FeedKind.events.index,
-    (item) => new EventFeedEntry(item),
-    (item) => item.publishedAt,
-    out,
-  );
-  _collect(
-    lists.books,
-    FeedKind.books.index,
-    (item) => new BookFeedEntry(item),
-    (item) => item.publishDate,
-    out,
-  );
-  _collect(
-    lists.podcasts,
-    FeedKind.podcasts.index,
-    (item) => new PodcastDirectoryFeedEntry(item),
-    () => null,
-    out,
-  );
-  _collect(
-    lists.companies,
-    FeedKind.companies.index,
-    (item) => new CompanyFeedEntry(item),
-    () => null,
-    out,
-  );
-  _collect(
-    lists.ransomware,
-    FeedKind.ransomware.index,
-    (item) => new RansomwareFeedEntry(item),
-    (item) => item.discovered,
-    out,
-  );
+  for (const kind of FeedKind.values) {
+    const items = lists[kind.listName] as readonly FeedItem[];
+    _collect(items, kind.index, _entryOf[kind.apiName] as (item: FeedItem) => AnyFeedEntry, out);
+  }
 
   // Sort positions by the keys read once, not the entries themselves.
   const { entries, keys } = out;
@@ -394,15 +356,19 @@ export function mergeFeedEntries(lists: FeedLists): readonly AnyFeedEntry[] {
   });
   const sorted = new Array<AnyFeedEntry>(count);
   for (let i = 0; i < count; i++) sorted[i] = entries[order[i]!]!;
+  // Marked as made here: frozen, and known to hold the dated entries latest
+  // first, then the undated ones, so a window can cut them by binary search
+  // instead of reading every entry.
+  Object.defineProperty(sorted, _inFeedOrder, { value: true });
   Object.freeze(sorted);
-  _inFeedOrder.add(sorted);
   return sorted;
 }
 
-// Lists made by mergeFeedEntries: frozen, and known to hold the dated
-// entries latest first, then the undated ones, so a window can cut them by
-// binary search instead of reading every entry.
-const _inFeedOrder = new WeakSet<readonly AnyFeedEntry[]>();
+const _inFeedOrder: unique symbol = Symbol('inFeedOrder');
+
+function _isInFeedOrder(entries: readonly AnyFeedEntry[]): boolean {
+  return Object.hasOwn(entries, _inFeedOrder) && Object.isFrozen(entries);
+}
 
 /** The first index in [from, to) for which `past` holds, given it holds for a suffix. */
 function _firstIndex(from: number, to: number, past: (index: number) => boolean): number {
@@ -442,7 +408,7 @@ export class FeedWindow {
   /** Splits `entries` at `now` minus 48 hours; an entry dated exactly at the cut-off is recent. */
   static from(entries: readonly AnyFeedEntry[], now: Date): FeedWindow {
     const cutOff = now.getTime() - RECENT_WINDOW_MS;
-    if (_inFeedOrder.has(entries)) {
+    if (_isInFeedOrder(entries)) {
       const undatedFrom = _firstIndex(0, entries.length, (i) => entries[i]!.date === null);
       const olderFrom = _firstIndex(0, undatedFrom, (i) => entries[i]!.date!.getTime() < cutOff);
       return new FeedWindow(
