@@ -69,6 +69,12 @@ describe('QuellmoorTheme', () => {
     }
   });
 
+  it('gives a running sync the same bright green in both themes', () => {
+    for (const theme of [QuellmoorTheme.light, QuellmoorTheme.dark]) {
+      expect(theme.quellmoor.variant.syncRunning).toBe('#4ADE80');
+    }
+  });
+
   it('gives cards their border, radius and margin', () => {
     const card = QuellmoorTheme.dark.components?.MuiCard?.styleOverrides?.root as Record<
       string,

@@ -55,6 +55,8 @@ export interface QuellmoorVariantSettings {
     readonly selected: string;
     readonly unselected: string;
   };
+  /** The sync status strip while a sync runs: the bright green in both variants. */
+  readonly syncRunning: string;
 }
 
 export interface QuellmoorThemeExtras {
@@ -170,6 +172,7 @@ const _lightVariant: QuellmoorVariantSettings = {
     selected: argb(0xff15803d),
     unselected: argb(0xff616161),
   },
+  syncRunning: argb(0xff4ade80),
 };
 
 const _darkVariant: QuellmoorVariantSettings = {
@@ -181,6 +184,7 @@ const _darkVariant: QuellmoorVariantSettings = {
     selected: argb(0xff4ade80),
     unselected: argb(0xff949494),
   },
+  syncRunning: argb(0xff4ade80),
 };
 
 /** Completes a scheme with the roles it does not set itself. */
