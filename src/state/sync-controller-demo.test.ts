@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
-import { overrideBuildSettings } from '../config.ts';
+import { buildSettingsWith } from '../config.ts';
 import { ApiClient } from '../data/api-client.ts';
 import { AppDatabase } from '../data/database.ts';
 import type { ContentNotifications } from '../data/notification-service.ts';
@@ -44,9 +44,8 @@ const notifications: ContentNotifications = {
 
 beforeAll(async () => {
   server = await startDemoServer({ port: 0, scale: 0.1, seed: 11 });
-  overrideBuildSettings({ QUELLMOOR_API_BASE: server.baseUrl });
   api = new ApiClient({
-    baseUrl: server.baseUrl,
+    settings: buildSettingsWith({ QUELLMOOR_API_BASE: server.baseUrl }),
     client: createNodeHttpClient({ ca: server.caCertPem }),
   });
   database = await AppDatabase.open(join(dir, 'app.sqlite'), connectNodeSqlite);
@@ -66,7 +65,6 @@ afterAll(async () => {
   await api?.close();
   await database?.close();
   await server?.close();
-  overrideBuildSettings();
   rmSync(dir, { recursive: true, force: true });
 });
 
