@@ -50,19 +50,20 @@ function _sourceReviver(_key: string, value: unknown, context?: ReviverContext):
   return _numberFromSource(context!.source!, value);
 }
 
-let _sourceSupported: boolean | undefined;
-
-/** Whether this runtime's JSON.parse hands the reviver the source text of primitives. */
+/**
+ * Whether this runtime's JSON.parse hands the reviver the source text of
+ * primitives. Asked afresh each time, not remembered: on Node the feature is
+ * switched on by a flag at start-up, and an answer kept from before would
+ * make decoding depend on what ran first. The probe costs far less than any
+ * document it decides about.
+ */
 export function jsonSourceSupported(): boolean {
-  if (_sourceSupported === undefined) {
-    let seen: unknown;
-    JSON.parse('[1.0]', (key: string, value: unknown, context?: ReviverContext) => {
-      if (key === '0') seen = context?.source;
-      return value;
-    });
-    _sourceSupported = seen === '1.0';
-  }
-  return _sourceSupported;
+  let seen: unknown;
+  JSON.parse('[1.0]', (key: string, value: unknown, context?: ReviverContext) => {
+    if (key === '0') seen = context?.source;
+    return value;
+  });
+  return seen === '1.0';
 }
 
 /** Decodes with JSON.parse and the reviver's source text. Needs `jsonSourceSupported()`. */
