@@ -20,7 +20,7 @@ import {
   QuellmoorApp,
   routerOverrides,
 } from './app.tsx';
-import { overrideBuildSettings } from './config.ts';
+import { buildSettingsWith } from './config.ts';
 import { ApiClient } from './data/api-client.ts';
 import { AppDatabase } from './data/database.ts';
 import { SyncService } from './data/sync-service.ts';
@@ -70,7 +70,6 @@ beforeAll(async () => {
   const started = await startDemoProcess();
   demo = started.process;
   baseUrl = started.baseUrl;
-  overrideBuildSettings({ QUELLMOOR_API_BASE: baseUrl });
   const client = createNodeHttpClient({ ca: started.ca });
   const counting = Object.assign(
     (url: string, init: RequestInit) => {
@@ -79,7 +78,10 @@ beforeAll(async () => {
     },
     { close: () => client.close?.() ?? Promise.resolve() },
   );
-  api = new ApiClient({ baseUrl, client: counting });
+  api = new ApiClient({
+    settings: buildSettingsWith({ QUELLMOOR_API_BASE: baseUrl }),
+    client: counting,
+  });
   fetchJson = async (path) => (await client(baseUrl + path, {})).json();
   dir = mkdtempSync(join(tmpdir(), 'quellmoor-app-'));
 }, 60_000);
@@ -96,7 +98,6 @@ afterAll(async () => {
     demo.kill('SIGTERM');
     await once(demo, 'exit');
   }
-  overrideBuildSettings();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

@@ -25,7 +25,7 @@ import {
 import { ApiClient } from './data/api-client.ts';
 import { AppDatabase } from './data/database.ts';
 import type { ContentNotifications } from './data/notification-service.ts';
-import { installWebHttpClient } from './platform/web/http-client.ts';
+import { installWebHttpClient, webHttpClientFactory } from './platform/web/http-client.ts';
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
 import { connectWebSqlite, DATABASE_FILE } from './platform/web/sqlite-driver.ts';
@@ -62,7 +62,7 @@ export async function main(): Promise<void> {
   const preferences = await IndexedDbPreferenceStore.open();
 
   // 10. The content API client.
-  const apiClient = ApiClient.platform();
+  const apiClient = ApiClient.platform(webHttpClientFactory);
 
   // 11. Content notifications.
   const notificationService = _noContentNotifications;
