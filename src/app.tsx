@@ -4,7 +4,7 @@
 import SearchOff from '@mui/icons-material/SearchOff';
 import { Box, Button, CssBaseline, GlobalStyles, Typography, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useAtomValue, useStore } from 'jotai/react';
+import { useAtomValue } from 'jotai/react';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   createBrowserRouter,
@@ -56,10 +56,9 @@ import {
   rootNavigatorKeyProvider,
   routerProvider,
   settingsProvider,
-  syncControllerProvider,
 } from './state/providers.ts';
 import { type Brightness, QuellmoorTheme } from './theme.ts';
-import { PushedRouteContext } from './widgets/common.tsx';
+import { PushedRouteContext } from './widgets/app-bars.tsx';
 import {
   type ContentSwipeSection,
   ContentSwipeShell,
@@ -67,6 +66,7 @@ import {
   shellEntryKey,
 } from './widgets/content-swipe-shell.tsx';
 import type { LicenseEntry } from './widgets/licenses.ts';
+import { useSync } from './widgets/sync-strip.tsx';
 
 // ---------------------------------------------------------------------------
 // Font licences
@@ -413,7 +413,7 @@ const _globalStyles = (
 
 /** The root view: the themed, router-driven application. */
 export function QuellmoorApp() {
-  const store = useStore();
+  const startSync = useSync();
   const router = useAppRouter();
   const navigatorKey = useNavigatorKey();
   const brightness = useBrightness();
@@ -422,7 +422,7 @@ export function QuellmoorApp() {
   useEffect(() => {
     document.title = 'Quellmoor';
     let mounted = true;
-    const sync = () => void store.get(syncControllerProvider.notifier).sync();
+    const sync = () => void startSync();
     const promptForPermissions = async () => {
       for (const prompt of _startupPrompts) {
         const navigator = navigatorKey.current;
@@ -448,7 +448,7 @@ export function QuellmoorApp() {
       clearTimeout(timeout);
       stopResumed();
     };
-  }, [store, navigatorKey]);
+  }, [startSync, navigatorKey]);
 
   return (
     <ThemeProvider theme={QuellmoorTheme.of(brightness)}>

@@ -1,6 +1,6 @@
 // The advisories section and the page of one advisory.
 import type { Advisory } from '../models/api-models.ts';
-import { advisoriesProvider } from '../state/providers.ts';
+import { advisoriesProvider } from '../state/content-lists.ts';
 import { formatDateTime } from '../widgets/format.ts';
 import { DetailHeading, DetailPage, detailPath, ListSection } from './screen-kit.tsx';
 

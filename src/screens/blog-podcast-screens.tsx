@@ -1,5 +1,5 @@
 // The blog and podcast sections and the pages of one article and one episode.
-import { blogPostsProvider, podcastEpisodesProvider } from '../state/providers.ts';
+import { blogPostsProvider, podcastEpisodesProvider } from '../state/content-lists.ts';
 import { formatDate } from '../widgets/format.ts';
 import { DetailHeading, DetailPage, detailPath, ListSection } from './screen-kit.tsx';
 

@@ -4,7 +4,7 @@ import {
   companiesProvider,
   podcastDirectoryProvider,
   ransomwareProvider,
-} from '../state/providers.ts';
+} from '../state/content-lists.ts';
 import { formatDate } from '../widgets/format.ts';
 import { DetailHeading, DetailPage, detailPath, ListSection } from './screen-kit.tsx';
 

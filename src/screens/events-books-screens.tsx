@@ -1,5 +1,5 @@
 // The events and books sections and the pages of one event and one book.
-import { booksProvider, eventsProvider } from '../state/providers.ts';
+import { booksProvider, eventsProvider } from '../state/content-lists.ts';
 import { formatDate, formatDateTime } from '../widgets/format.ts';
 import { DetailHeading, DetailPage, detailPath, ListSection } from './screen-kit.tsx';
 

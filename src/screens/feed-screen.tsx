@@ -2,7 +2,7 @@
 // feeds in one list, newest first, each card opening the item's detail page.
 import type { FeedApiName } from '../models/api-models.ts';
 import type { AnyFeedEntry } from '../models/feed-entry.ts';
-import { feedProvider } from '../state/providers.ts';
+import { feedProvider } from '../state/content-lists.ts';
 import { formatDateTime } from '../widgets/format.ts';
 import { detailPath, type ItemCardContent, ListSection } from './screen-kit.tsx';
 

@@ -1,5 +1,5 @@
 // The full-screen podcast player, pushed on top of the main navigation.
-import { EmptyContent } from '../widgets/common.tsx';
+import { EmptyContent } from '../widgets/states.tsx';
 import { PushedScreen } from './screen-kit.tsx';
 
 export function PlayerScreen() {

@@ -1,4 +1,4 @@
-// What the screens share beyond the common views: the app bar actions of
+// What the screens share beyond the widgets: the app bar actions of
 // every list, the plain app bar of pushed screens, leaving a pushed screen,
 // a list section over one live list, the detail page lookup, and the detail
 // paths of the eight kinds.
@@ -17,20 +17,17 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { Atom } from 'jotai';
-import { useAtomValue, useStore } from 'jotai/react';
+import { useAtomValue } from 'jotai/react';
 import { type ReactNode, useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { FeedApiName } from '../models/api-models.ts';
 import type { AsyncValue } from '../state/provider-kit.ts';
-import { syncControllerProvider } from '../state/providers.ts';
-import {
-  AppBarAction,
-  AsyncContentList,
-  BrandAppBar,
-  EmptyContent,
-  LoadingContent,
-  SyncStrip,
-} from '../widgets/common.tsx';
+import { AppBarAction, BrandAppBar } from '../widgets/app-bars.tsx';
+import { AsyncContentList } from '../widgets/content-lists.tsx';
+import { EmptyContent, LoadingContent } from '../widgets/states.tsx';
+import { SyncStrip, useSync } from '../widgets/sync-strip.tsx';
+
+export { useSync } from '../widgets/sync-strip.tsx';
 
 /** Path prefix of each kind's detail route; the advisory route is singular. */
 export const DETAIL_PATH_PREFIX: Readonly<Record<FeedApiName, string>> = Object.freeze({
@@ -47,12 +44,6 @@ export const DETAIL_PATH_PREFIX: Readonly<Record<FeedApiName, string>> = Object.
 /** The detail path of an item of `kind` whose route parameter is `routeId`. */
 export function detailPath(kind: FeedApiName, routeId: string): string {
   return DETAIL_PATH_PREFIX[kind] + encodeURIComponent(routeId);
-}
-
-/** Starts a foreground sync (or joins the running one). */
-export function useSync(): () => Promise<void> {
-  const store = useStore();
-  return useCallback(() => store.get(syncControllerProvider.notifier).sync(), [store]);
 }
 
 /** The two actions of every list's app bar: the local search and a sync. */

@@ -1,6 +1,7 @@
 // The local search, pushed on top of the main navigation.
 import { Box } from '@mui/material';
-import { BrandAppBar, EmptyContent } from '../widgets/common.tsx';
+import { BrandAppBar } from '../widgets/app-bars.tsx';
+import { EmptyContent } from '../widgets/states.tsx';
 
 export function SearchScreen() {
   return (

@@ -3,8 +3,9 @@ import Check from '@mui/icons-material/Check';
 import { Box, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai/react';
-import { settingsProvider, type ThemeMode } from '../state/providers.ts';
-import { BrandAppBar, SyncStrip } from '../widgets/common.tsx';
+import { settingsProvider, type ThemeMode } from '../state/settings.ts';
+import { BrandAppBar } from '../widgets/app-bars.tsx';
+import { SyncStrip } from '../widgets/sync-strip.tsx';
 
 const _themeSegments: readonly { mode: ThemeMode; label: string }[] = [
   { mode: 'system', label: 'System' },

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// The building blocks screens are assembled from: the sync strip, the list
+// scaffold, the network image and the severity badge.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,8 +29,11 @@ import {
   TEST_ROW_HEIGHT_PX,
 } from '../testing/list-layout-test-support.ts';
 import { QuellmoorTheme } from '../theme.ts';
-import { AsyncContentList, ContentImage, SeverityBadge, SyncStrip } from './common.tsx';
+import { AsyncContentList } from './content-lists.tsx';
 import { formatDateTime } from './format.ts';
+import { ContentImage } from './images.tsx';
+import { SeverityBadge } from './severity-badge.tsx';
+import { SyncStrip } from './sync-strip.tsx';
 
 let dir: string;
 let database: AppDatabase;
@@ -36,8 +41,8 @@ const stores: AppStore[] = [];
 
 beforeAll(async () => {
   giveListsLayout();
-  dir = mkdtempSync(join(tmpdir(), 'quellmoor-common-'));
-  database = await AppDatabase.open(join(dir, 'common.sqlite'), connectNodeSqlite);
+  dir = mkdtempSync(join(tmpdir(), 'quellmoor-widgets-'));
+  database = await AppDatabase.open(join(dir, 'widgets.sqlite'), connectNodeSqlite);
 });
 
 afterEach(() => {

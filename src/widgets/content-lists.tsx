@@ -1,0 +1,268 @@
+// The list scaffold of every screen: a loading/data/error value as the
+// skeleton, the empty state or a virtualised list with pull to refresh.
+import { Box, CircularProgress } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type ReactNode,
+  type TouchEvent as ReactTouchEvent,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { AsyncValue } from '../state/provider-kit.ts';
+import { EmptyContent, LoadingContent } from './states.tsx';
+
+/** Free space below the last list item, so that the mini players do not cover it. */
+export const LIST_BOTTOM_SPACE_PX = 92;
+
+export interface AsyncContentListProps<T> {
+  readonly value: AsyncValue<readonly T[]>;
+  readonly itemBuilder: (item: T, index: number) => ReactNode;
+  readonly emptyTitle: string;
+  readonly emptyMessage: string;
+  readonly onRefresh: () => Promise<unknown> | undefined;
+  readonly onRetry: () => void;
+  /** A stable key per item; the index when absent. */
+  readonly itemKey?: (item: T, index: number) => string;
+  /** A first guess of a row's height before it is measured. */
+  readonly estimatedItemHeight?: number;
+}
+
+/** A loading/data/error value of a list, as a skeleton, a list or an empty state. */
+export function AsyncContentList<T>({
+  value,
+  itemBuilder,
+  emptyTitle,
+  emptyMessage,
+  onRefresh,
+  onRetry,
+  itemKey,
+  estimatedItemHeight,
+}: AsyncContentListProps<T>) {
+  if (value.state === 'loading') return <LoadingContent />;
+  if (value.state === 'hasError') {
+    return (
+      <EmptyContent
+        title="Lokale Daten nicht lesbar"
+        message={_errorText(value.error)}
+        onAction={onRetry}
+      />
+    );
+  }
+  if (value.data.length === 0) {
+    return (
+      <EmptyContent title={emptyTitle} message={emptyMessage} onAction={() => void onRefresh()} />
+    );
+  }
+  return (
+    <RefreshableList
+      items={value.data}
+      renderItem={itemBuilder}
+      itemKey={itemKey}
+      estimatedItemHeight={estimatedItemHeight}
+      onRefresh={onRefresh}
+    />
+  );
+}
+
+/** The text of an error as screens show it. */
+function _errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export interface RefreshableListProps<T> {
+  readonly items: readonly T[];
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly itemKey?: ((item: T, index: number) => string) | undefined;
+  readonly estimatedItemHeight?: number | undefined;
+  readonly onRefresh: () => Promise<unknown> | undefined;
+  /** Called on every scroll with the extent left below the visible part, in pixels. */
+  readonly onScrollRemaining?: (remainingPx: number) => void;
+  /** The scrolling element, for screens that move the list themselves. */
+  readonly scrollRef?: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * A lazily built, virtualised scrolling list ending with the free space for
+ * the mini players, inside pull-to-refresh. Only the rows near the visible
+ * part exist, so lists of tens of thousands of rows scroll smoothly.
+ */
+export function RefreshableList<T>({
+  items,
+  renderItem,
+  itemKey,
+  estimatedItemHeight = 96,
+  onRefresh,
+  onScrollRemaining,
+  scrollRef: externalRef,
+}: RefreshableListProps<T>) {
+  const ownRef = useRef<HTMLDivElement | null>(null);
+  const scrollRef = externalRef ?? ownRef;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedItemHeight,
+    overscan: 6,
+    paddingEnd: LIST_BOTTOM_SPACE_PX,
+    getItemKey: (index) => (itemKey ? itemKey(items[index]!, index) : index),
+  });
+  const onScroll = useCallback(() => {
+    const element = scrollRef.current;
+    if (!element || !onScrollRemaining) return;
+    onScrollRemaining(element.scrollHeight - element.scrollTop - element.clientHeight);
+  }, [onScrollRemaining, scrollRef]);
+  const pull = usePullToRefresh(scrollRef, onRefresh);
+
+  return (
+    <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
+      <PullIndicator distance={pull.distance} refreshing={pull.refreshing} />
+      <Box
+        ref={scrollRef}
+        data-testid="content-list"
+        onScroll={onScroll}
+        onTouchStart={pull.onTouchStart}
+        onTouchMove={pull.onTouchMove}
+        onTouchEnd={pull.onTouchEnd}
+        onTouchCancel={pull.onTouchEnd}
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        <Box
+          role="list"
+          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        >
+          {virtualizer.getVirtualItems().map((row) => (
+            <Box
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                display: 'flow-root',
+              }}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              {renderItem(items[row.index]!, row.index)}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+const PULL_TRIGGER_PX = 64;
+const PULL_MAX_PX = 96;
+
+interface _PullState {
+  readonly distance: number;
+  readonly refreshing: boolean;
+  readonly onTouchStart: (event: ReactTouchEvent) => void;
+  readonly onTouchMove: (event: ReactTouchEvent) => void;
+  readonly onTouchEnd: () => void;
+}
+
+/** Pull-to-refresh for a touch screen: pulling the list down at its top runs `onRefresh`. */
+function usePullToRefresh(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  onRefresh: () => Promise<unknown> | undefined,
+): _PullState {
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const startRef = useRef<{ x: number; y: number } | null>(null);
+  const distanceRef = useRef(0);
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const onTouchStart = (event: ReactTouchEvent) => {
+    const touch = event.touches[0];
+    const element = scrollRef.current;
+    if (!touch || !element || event.touches.length > 1 || refreshing) return;
+    startRef.current = element.scrollTop <= 0 ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  const onTouchMove = (event: ReactTouchEvent) => {
+    const start = startRef.current;
+    const touch = event.touches[0];
+    if (!start || !touch) return;
+    const dy = touch.clientY - start.y;
+    const dx = touch.clientX - start.x;
+    if (dy <= 0 || Math.abs(dx) > dy || (scrollRef.current?.scrollTop ?? 0) > 0) {
+      distanceRef.current = 0;
+      setDistance(0);
+      return;
+    }
+    const next = Math.min(PULL_MAX_PX, dy * 0.5);
+    distanceRef.current = next;
+    setDistance(next);
+  };
+  const onTouchEnd = () => {
+    const pulled = distanceRef.current;
+    startRef.current = null;
+    distanceRef.current = 0;
+    setDistance(0);
+    if (pulled < PULL_TRIGGER_PX) return;
+    setRefreshing(true);
+    Promise.resolve(onRefresh())
+      .catch(() => {})
+      .finally(() => {
+        if (mountedRef.current) setRefreshing(false);
+      });
+  };
+  return { distance, refreshing, onTouchStart, onTouchMove, onTouchEnd };
+}
+
+function PullIndicator({ distance, refreshing }: { distance: number; refreshing: boolean }) {
+  const scheme = useTheme().quellmoor.scheme;
+  if (distance <= 0 && !refreshing) return null;
+  const offset = refreshing ? 48 : distance;
+  const progress = Math.min(1, distance / PULL_TRIGGER_PX);
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: '50%',
+        zIndex: 2,
+        width: 36,
+        height: 36,
+        marginLeft: '-18px',
+        marginTop: '-40px',
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: scheme.surface,
+        border: `1px solid ${scheme.outline}`,
+        pointerEvents: 'none',
+      }}
+      style={{ transform: `translateY(${offset}px)` }}
+    >
+      <CircularProgress
+        size={20}
+        thickness={5}
+        variant={refreshing ? 'indeterminate' : 'determinate'}
+        value={progress * 100}
+        sx={{ color: scheme.primary }}
+      />
+    </Box>
+  );
+}

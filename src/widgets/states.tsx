@@ -1,0 +1,92 @@
+// The states a screen shows instead of its content: the skeleton while it
+// loads, and the empty state (also used for errors) with its optional action.
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, Button, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+
+/** A skeleton of six placeholder cards while a list loads. */
+export function LoadingContent() {
+  const scheme = useTheme().quellmoor.scheme;
+  const variant = useTheme().quellmoor.variant;
+  const cards: ReactNode[] = [];
+  for (let i = 0; i < 6; i++) {
+    cards.push(
+      <Box
+        key={i}
+        sx={{
+          margin: '6px 16px',
+          padding: '16px',
+          borderRadius: '10px',
+          border: `1px solid ${variant.card.border}`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '10px',
+        }}
+      >
+        <Bar width="38%" height={10} color={scheme.surfaceContainerHighest} />
+        <Bar width="88%" height={14} color={scheme.surfaceContainerHighest} />
+        <Bar width="64%" height={12} color={scheme.surfaceContainerHighest} />
+      </Box>,
+    );
+  }
+  return (
+    <Box
+      aria-busy="true"
+      data-testid="loading-content"
+      sx={{ flex: '1 1 auto', minHeight: 0, overflow: 'hidden', paddingTop: '6px' }}
+    >
+      {cards}
+    </Box>
+  );
+}
+
+function Bar({ width, height, color }: { width: string; height: number; color: string }) {
+  return <Box sx={{ width, height, borderRadius: '6px', backgroundColor: color }} />;
+}
+
+export interface EmptyContentProps {
+  readonly title: string;
+  readonly message: string;
+  readonly onAction?: (() => void) | undefined;
+}
+
+export function EmptyContent({ title, message, onAction }: EmptyContentProps) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Box
+      data-testid="empty-content"
+      sx={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        padding: '24px',
+        gap: '10px',
+      }}
+    >
+      <InboxOutlined aria-hidden sx={{ fontSize: 52, color: scheme.outline }} />
+      <Typography variant="titleLarge" sx={{ color: scheme.onSurface }}>
+        {title}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ color: scheme.onSurfaceVariant, maxWidth: 420 }}>
+        {message}
+      </Typography>
+      {onAction ? (
+        <Button
+          variant="contained"
+          startIcon={<RefreshIcon />}
+          onClick={onAction}
+          sx={{ mt: '8px', borderRadius: '20px', px: '20px' }}
+        >
+          Synchronisieren
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
