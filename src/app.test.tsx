@@ -149,15 +149,14 @@ async function firstItem(feed: string): Promise<{ id: string; title: string; slu
 
 describe('fontLicenses', () => {
   it('registers the OFL texts of Geist and JetBrainsMono for the licence page', async () => {
-    LicenseRegistry.reset();
-    LicenseRegistry.addLicense(fontLicenses);
+    const registry = new LicenseRegistry();
+    registry.addLicense(fontLicenses);
     const entries: LicenseEntry[] = [];
-    for await (const entry of LicenseRegistry.licenses()) entries.push(entry);
+    for await (const entry of registry.licenses()) entries.push(entry);
     expect(entries.map((entry) => entry.packages)).toEqual([['Geist'], ['JetBrainsMono']]);
     expect(entries[0]!.text).toContain('The Geist Project Authors');
     expect(entries[1]!.text).toContain('The JetBrains Mono Project Authors');
     for (const entry of entries) expect(entry.text).toContain('SIL OPEN FONT LICENSE Version 1.1');
-    LicenseRegistry.reset();
   });
 });
 

@@ -29,8 +29,9 @@ import { installWebHttpClient, webHttpClientFactory } from './platform/web/http-
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
 import { connectWebSqlite, DATABASE_FILE } from './platform/web/sqlite-driver.ts';
-import { createAppStore } from './state/providers.ts';
-import { LicenseRegistry } from './widgets/licenses.ts';
+import { overrideWithValue } from './state/provider-kit.ts';
+import { createAppStore } from './state/services.ts';
+import { LicenseRegistry, licenseRegistryProvider } from './widgets/licenses.ts';
 
 /**
  * Until content notifications arrive the app has no notification service:
@@ -48,8 +49,9 @@ export async function main(): Promise<void> {
   installWebHttpClient();
   void requestPersistentStorage();
 
-  // 2. Licence entries of the two fonts.
-  LicenseRegistry.addLicense(fontLicenses);
+  // 2. The licence registry, with the entries of the two fonts.
+  const licenses = new LicenseRegistry();
+  licenses.addLicense(fontLicenses);
 
   // 3.–7. Audio player library, background task scheduler, periodic
   //    background sync, download service, system audio service.
@@ -68,11 +70,14 @@ export async function main(): Promise<void> {
   const notificationService = _noContentNotifications;
   await notificationService.initialize();
 
-  // 12. The UI, with the services as provider values.
+  // 12. The UI, with the services and the licences as provider values.
   const navigatorKey = new NavigatorKey();
   const store = createAppStore(
     { database: await database, apiClient, preferences, notificationService },
-    routerOverrides(createQuellmoorRouter(), navigatorKey),
+    [
+      ...routerOverrides(createQuellmoorRouter(), navigatorKey),
+      overrideWithValue(licenseRegistryProvider, licenses),
+    ],
   );
   const root = document.getElementById('root');
   if (!root) throw new Error('Kein Element #root für die App');

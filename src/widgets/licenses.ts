@@ -1,5 +1,9 @@
-// The licence registry the licence page reads: every source added here
-// yields licence entries lazily, so nothing is loaded until the page asks.
+/// <reference types="vite/client" />
+// The licences the licence page lists: a registry of sources that yield
+// licence entries lazily, so nothing is loaded until the page asks. Start-up
+// creates the registry, adds the sources (the two bundled fonts among them)
+// and hands it to the UI through `licenseRegistryProvider`.
+import { valueProvider } from '../state/provider-kit.ts';
 
 /** One licence: the packages (or font families) it covers and its full text. */
 export interface LicenseEntry {
@@ -10,23 +14,39 @@ export interface LicenseEntry {
 /** A lazily produced sequence of licence entries. */
 export type LicenseSource = () => AsyncIterable<LicenseEntry>;
 
-const _sources: LicenseSource[] = [];
+export class LicenseRegistry {
+  private readonly _sources: LicenseSource[] = [];
 
-export const LicenseRegistry = {
   /** Adds a source; the licence page lists the sources in the order they were added. */
   addLicense(source: LicenseSource): void {
-    _sources.push(source);
-  },
+    this._sources.push(source);
+  }
 
   /** Every entry of every source, in order. A source that fails ends the sequence with its error. */
   async *licenses(): AsyncGenerator<LicenseEntry> {
-    for (const source of [..._sources]) {
+    for (const source of [...this._sources]) {
       yield* source();
     }
-  },
+  }
+}
 
-  /** Forgets every source; for tests. */
-  reset(): void {
-    _sources.length = 0;
-  },
+/** The app's licence registry, as start-up filled it. */
+export const licenseRegistryProvider = valueProvider<LicenseRegistry>('licenseRegistryProvider');
+
+/** The licence texts of the two bundled font families, loaded when first asked for. */
+const _fontLicenseTexts: Readonly<Record<string, () => Promise<{ default: string }>>> = {
+  Geist: () => import('../../assets/fonts/Geist-OFL.txt?raw'),
+  JetBrainsMono: () => import('../../assets/fonts/JetBrainsMono-OFL.txt?raw'),
 };
+
+/**
+ * One licence entry per font family, in the order "Geist", "JetBrainsMono",
+ * for the licence registry. Lazy: a consumer that stops early stops the
+ * loading.
+ */
+export async function* fontLicenses(): AsyncGenerator<LicenseEntry> {
+  for (const family of ['Geist', 'JetBrainsMono']) {
+    const text = await _fontLicenseTexts[family]!();
+    yield { packages: [family], text: text.default };
+  }
+}

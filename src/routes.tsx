@@ -1,0 +1,135 @@
+// The route table: every in-app path with its screen, the start location,
+// and the routers of the page and of tests.
+import { useAtomValue } from 'jotai/react';
+import type { ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  type DataRouter,
+  type RouteObject,
+  useParams,
+} from 'react-router';
+import {
+  AppFrame,
+  MainNavigation,
+  type NavigatorKey,
+  type SectionRouteHandle,
+} from './app-frame.tsx';
+import { AdvisoryDetailScreen } from './screens/advisory-screens.tsx';
+import { BlogDetailScreen, PodcastDetailScreen } from './screens/blog-podcast-screens.tsx';
+import {
+  CompanyDetailScreen,
+  PodcastDirectoryDetailScreen,
+  RansomwareDetailScreen,
+} from './screens/directory-screens.tsx';
+import { BookDetailScreen, EventDetailScreen } from './screens/events-books-screens.tsx';
+import { PlayerScreen } from './screens/player-screen.tsx';
+import { RouteErrorPage } from './screens/route-error-page.tsx';
+import { SearchScreen } from './screens/search-screen.tsx';
+import { SettingsScreen } from './screens/settings-screen.tsx';
+import { overrideWithValue, type ProviderOverride } from './state/provider-kit.ts';
+import {
+  type AppRouter,
+  type RootNavigatorKey,
+  rootNavigatorKeyProvider,
+  routerProvider,
+} from './state/services.ts';
+
+/** The path of each section of the main navigation, in section order. */
+export const SECTION_PATHS = Object.freeze([
+  '/feed',
+  '/advisories',
+  '/podcast',
+  '/blog',
+  '/events',
+  '/books',
+  '/podcasts',
+  '/companies',
+  '/ransomware',
+] as const);
+
+/** A detail route's screen with its parameter, taken from the matched path already decoded. */
+function DetailRoute({
+  param,
+  screen,
+}: {
+  readonly param: string;
+  readonly screen: (value: string) => ReactNode;
+}) {
+  const value = useParams()[param];
+  return <>{screen(value ?? '')}</>;
+}
+
+function _withParam(param: string, screen: (value: string) => ReactNode): ReactNode {
+  return <DetailRoute param={param} screen={screen} />;
+}
+
+/** The route table: nine list paths and eleven screens pushed on top of them. */
+export function quellmoorRoutes(): RouteObject[] {
+  const sections: RouteObject[] = SECTION_PATHS.map((path, section) => ({
+    path,
+    element: <MainNavigation initialIndex={section} />,
+    handle: { section } satisfies SectionRouteHandle,
+  }));
+  const screens: RouteObject[] = [
+    { path: '/advisory/:id', element: _withParam('id', (id) => <AdvisoryDetailScreen id={id} />) },
+    {
+      path: '/blog/:slug',
+      element: _withParam('slug', (slug) => <BlogDetailScreen slug={slug} />),
+    },
+    { path: '/podcast/:id', element: _withParam('id', (id) => <PodcastDetailScreen id={id} />) },
+    { path: '/events/:id', element: _withParam('id', (id) => <EventDetailScreen id={id} />) },
+    { path: '/books/:id', element: _withParam('id', (id) => <BookDetailScreen id={id} />) },
+    {
+      path: '/podcasts/:id',
+      element: _withParam('id', (id) => <PodcastDirectoryDetailScreen id={id} />),
+    },
+    { path: '/companies/:id', element: _withParam('id', (id) => <CompanyDetailScreen id={id} />) },
+    {
+      path: '/ransomware/:id',
+      element: _withParam('id', (id) => <RansomwareDetailScreen id={id} />),
+    },
+    { path: '/settings', element: <SettingsScreen /> },
+    { path: '/player', element: <PlayerScreen /> },
+    { path: '/search', element: <SearchScreen /> },
+  ];
+  return [
+    {
+      element: <AppFrame />,
+      errorElement: <RouteErrorPage />,
+      children: [...sections, ...screens],
+    },
+  ];
+}
+
+/** The start location: the platform's initial path, or "/feed" when it hands over "/". */
+export function initialPath(path: string): string {
+  return path === '/' || path === '' ? '/feed' : path;
+}
+
+/** The router of the page, on the browser's history. */
+export function createQuellmoorRouter(): DataRouter {
+  const { pathname, search, hash } = window.location;
+  const start = initialPath(pathname);
+  if (start !== pathname) window.history.replaceState(null, '', start + search + hash);
+  return createBrowserRouter(quellmoorRoutes());
+}
+
+/** A router on an in-memory history, for tests. */
+export function createQuellmoorMemoryRouter(path = '/'): DataRouter {
+  return createMemoryRouter(quellmoorRoutes(), { initialEntries: [initialPath(path)] });
+}
+
+/** The router and its navigator key as provider values. */
+export function routerOverrides(router: DataRouter, key: NavigatorKey): ProviderOverride[] {
+  // The state layer holds both without knowing their shape.
+  return [
+    overrideWithValue(routerProvider, router as unknown as AppRouter),
+    overrideWithValue(rootNavigatorKeyProvider, key as unknown as RootNavigatorKey),
+  ];
+}
+
+/** The router, as start-up set it (`routerOverrides`). */
+export function useAppRouter(): DataRouter {
+  return useAtomValue(routerProvider) as unknown as DataRouter;
+}
