@@ -5,7 +5,7 @@ import '../platform/node/json-source.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
 import { buildSettingsWith } from '../config.ts';
 import { FeedKind, FormatError } from '../models/api-models.ts';
@@ -15,7 +15,7 @@ import type { HttpClient } from '../platform/ports.ts';
 import { dumpStore } from '../testing/sync-test-support.ts';
 import { ApiClient, ApiException } from './api-client.ts';
 import { AppDatabase } from './database.ts';
-import { SyncService } from './sync-service.ts';
+import { _defaultWait, MAX_RETRY_AFTER_MS, SyncService } from './sync-service.ts';
 
 const RANDOM_VALUE = 1_234; // jitter 1234 % 800 = 434 ms
 const JITTER = RANDOM_VALUE % 800;
@@ -331,6 +331,39 @@ describe('failures and retries', () => {
     },
   );
 
+  it.each([
+    ['503 asking for an hour', { status: 503, retryAfter: '3600' }, 503],
+    ['429 asking for 2^31 ms', { status: 429, retryAfter: String(Math.ceil(2 ** 31 / 1000)) }, 429],
+  ])(
+    '%s: the run ends at once with the server error, nothing waited',
+    async (_name, fault, status) => {
+      change('books');
+      server.injectFault({ path: '/api/v1/books/page-1.json', kind: 'status', times: 1, ...fault });
+      const { error, waits, paths } = await failingRun();
+      expect(error).toBeInstanceOf(ApiException);
+      expect((error as ApiException).message).toBe(
+        `Serverantwort ${status} für /api/v1/books/page-1.json`,
+      );
+      expect(waits).toEqual([]);
+      expect(paths.filter((p) => p === '/api/v1/updates.json')).toHaveLength(1);
+    },
+  );
+
+  it('a Retry-After at the bound is still waited for', async () => {
+    change('books');
+    const seconds = MAX_RETRY_AFTER_MS / 1000;
+    server.injectFault({
+      path: '/api/v1/books/page-1.json',
+      kind: 'status',
+      status: 503,
+      retryAfter: String(seconds),
+      times: 1,
+    });
+    const { service: sync, waits } = service(db);
+    await sync.sync();
+    expect(waits).toEqual([MAX_RETRY_AFTER_MS + JITTER]);
+  });
+
   it('the jitter is drawn uniformly: values from the biased top of the range are drawn again', async () => {
     change('podcast');
     server.injectFault({ path: '/api/v1/podcast/page-1.json', kind: 'status', status: 502 });
@@ -514,5 +547,27 @@ describe('overlapping calls', () => {
     const [first, second] = results as PromiseRejectedResult[];
     expect(second!.reason).toBe(first!.reason);
     expect((first!.reason as ApiException).statusCode).toBe(404);
+  });
+});
+
+describe('_defaultWait', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['7 s', 7_000],
+    ['2^31 ms, beyond what one timer holds', 2 ** 31],
+    ['three times that', 3 * 2 ** 31],
+  ])('waits %s, not a millisecond less', async (_name, delay) => {
+    vi.useFakeTimers();
+    let done = false;
+    void _defaultWait(delay).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
   });
 });

@@ -82,6 +82,15 @@ type _CommitListKey = Exclude<keyof CommitSyncInput, 'etag' | 'revisions'>;
 const RETRY_ATTEMPTS = 3;
 const REVISION_RETRY_WAIT_MS = 2_000;
 const JITTER_RANGE_MS = 800;
+/**
+ * The longest Retry-After a run waits for. A server that asks for more ends
+ * the run with its own error instead: the controller would otherwise stay
+ * busy for that long, and the next periodic or manual sync tries again
+ * anyway.
+ */
+export const MAX_RETRY_AFTER_MS = 300_000;
+/** The longest delay a timer can hold (2^31 − 1 ms); longer ones fire at once. */
+const _MAX_TIMER_MS = 2_147_483_647;
 
 export function _dateDescending<T>(key: (item: T) => Date): Comparator<T> {
   return (a, b) => key(b).getTime() - key(a).getTime();
@@ -105,7 +114,14 @@ export function _itemId(item: { readonly id: string }): string {
 }
 
 export function _defaultWait(durationMs: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, durationMs));
+  // In steps a timer can hold, so that no delay turns into an immediate one.
+  return new Promise((resolve) => {
+    const step = (left: number): void => {
+      if (left <= _MAX_TIMER_MS) setTimeout(resolve, left);
+      else setTimeout(() => step(left - _MAX_TIMER_MS), _MAX_TIMER_MS);
+    };
+    step(durationMs);
+  });
 }
 
 function _defaultRandom(array: Uint32Array<ArrayBuffer>): void {
@@ -318,6 +334,7 @@ export class SyncService {
         }
         if (error instanceof ApiException) {
           if (!_retryable(error) || attempt >= RETRY_ATTEMPTS) throw error;
+          if (error.retryAfter !== undefined && error.retryAfter > MAX_RETRY_AFTER_MS) throw error;
           const base = error.retryAfter ?? 2 ** (attempt - 1) * 1_000;
           await this._wait(base + this._jitter());
           continue;
