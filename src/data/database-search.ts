@@ -234,19 +234,30 @@ export function _rebuildSearchIndex(): SqlStep[] {
 // ---------------------------------------------------------------------------
 // Query
 
-const _separators = /[^\p{L}\p{N}_]+/gu;
+// The index's tokenizer (unicode61) takes letters, digits and private-use
+// characters as token characters and everything else as a separator; the
+// accents it removes count as part of the token they follow. A query is cut
+// the same way, so that none of its tokens is one the index cannot hold: a
+// piece without a token character (a lone "_", a lone accent) would become an
+// empty phrase, and one empty phrase makes the whole AND expression match
+// nothing. Marks are kept with their token; where the tokenizer splits at one
+// the phrase still matches the same adjacent tokens in the index.
+const _separators = /[^\p{L}\p{N}\p{Co}\p{M}]+/gu;
+const _tokenCharacter = /[\p{L}\p{N}\p{Co}]/u;
 
 /**
  * Turns a user's raw query into an FTS5 match expression that asks for every
- * token as a whole word, or null when the query holds no letter or digit.
- * Every token is quoted, so no input can form FTS5 operators or syntax.
+ * token as a whole word, or null when the query holds no token at all. The
+ * text is brought to NFC first, as stored text is, so that an accent typed
+ * as a separate mark stays with its letter. Every token is quoted, so no
+ * input can form FTS5 operators or syntax.
  */
 export function searchMatchQuery(text: string): string | null {
   const pieces = text
-    .trim()
+    .normalize('NFC')
     .replace(_separators, ' ')
-    .split(/\s+/)
-    .filter((piece) => piece.length > 0);
+    .split(' ')
+    .filter((piece) => _tokenCharacter.test(piece));
   if (pieces.length === 0) return null;
   return pieces.map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' AND ');
 }

@@ -859,7 +859,7 @@ export function describeStore(platform: string, options: StoreSuiteOptions): voi
           expect(await db.stateFor(kind)).toEqual({
             feed: kind.apiName,
             revision: 'a'.repeat(64),
-            totalItems: (readBack as Record<string, unknown[]>)[_inputKey(kind)]!.length,
+            totalItems: (readBack as Record<string, unknown[]>)[kind.listName]!.length,
             totalPages: 1,
             lastSyncAt: fixedNow.toISOString(),
           });
@@ -1378,6 +1378,27 @@ export function describeStore(platform: string, options: StoreSuiteOptions): voi
         expect(await ids('MÜLLER erklart')).toEqual(['k1']);
       });
 
+      it.each([
+        ['muller _', 'muller'],
+        ['_ muller __', 'muller'],
+        ['Mu\u0308ller', 'Müller'],
+        ['MU\u0308LLER interview', 'Müller Interview'],
+        ['snake_case', 'snake case'],
+        ['frau_müller', 'frau müller'],
+      ])('finds for %j what the plain words %j find', async (query, plain) => {
+        const { db } = await searchable({
+          blogPosts: [
+            blogPost('b1', { title: 'Interview mit Frau Müller' }),
+            blogPost('b2', { title: 'snake_case in Python', content: 'Namen' }),
+          ],
+          books: [book('k1', { title: 'Muller erklärt Krypto' })],
+        });
+        const ids = async (q: string) => (await db.searchContent(q)).map((h) => h.routeId).sort();
+        const expected = await ids(plain);
+        expect(expected.length).toBeGreaterThan(0);
+        expect(await ids(query)).toEqual(expected);
+      });
+
       it('finds CVE ids by their tokens in the metadata, whole tokens only', async () => {
         const { db } = await searchable({
           advisories: [
@@ -1476,14 +1497,14 @@ export function describeStore(platform: string, options: StoreSuiteOptions): voi
           {
             via: 'query',
             sql: head + tail,
-            params: ['"Beitrag" AND "DROP" AND "TABLE" AND "blog_posts"', 50],
+            params: ['"Beitrag" AND "DROP" AND "TABLE" AND "blog" AND "posts"', 50],
           },
           { via: 'query', sql: `${head}AND kind = ?${tail}`, params: ['"Beitrag"', 'blog', 50] },
         ]);
         expect(await db.blogPostRows()).toHaveLength(1);
       });
 
-      it.each(['', '   ', '!!! --- ...', '"*"', '\t\n'])(
+      it.each(['', '   ', '!!! --- ...', '"*"', '\t\n', '_', '__ \u0308'])(
         'runs no statement for the query %j',
         async (query) => {
           const { db, spy } = await searchable({ blogPosts: [blogPost('b1')] });
@@ -1504,25 +1525,14 @@ export function describeStore(platform: string, options: StoreSuiteOptions): voi
   });
 }
 
-function _inputKey(kind: FeedKind): string {
-  const keys: Record<string, string> = {
-    advisories: 'advisories',
-    blog: 'blogPosts',
-    podcast: 'podcastEpisodes',
-    events: 'events',
-    books: 'books',
-    podcasts: 'podcasts',
-    companies: 'companies',
-    ransomware: 'ransomware',
-  };
-  return keys[kind.apiName]!;
-}
-
 /** Cases for the match expression; platform-independent, run once. */
 export const matchQueryCases: readonly (readonly [input: string, expected: string | null])[] = [
   ['Red-Team & CVE-2024', '"Red" AND "Team" AND "CVE" AND "2024"'],
   ['  müller  ', '"müller"'],
-  ['snake_case wort', '"snake_case" AND "wort"'],
+  ['snake_case wort', '"snake" AND "case" AND "wort"'],
+  ['muller _', '"muller"'],
+  ['Mu\u0308ller', '"Müller"'],
+  ['_ __ \u0301', null],
   ['東京 Straße', '"東京" AND "Straße"'],
   ['x²', '"x²"'],
   ['a"b', '"a" AND "b"'],
