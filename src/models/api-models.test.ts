@@ -1058,6 +1058,54 @@ describe('URLs on the content API host', () => {
   });
 });
 
+describe('values a record could not keep as received', () => {
+  it.each([
+    [
+      'podcast',
+      { audioBytes: raw('9007199254740992') },
+      'audioBytes liegt über dem erlaubten Maximum',
+    ],
+    [
+      'podcast',
+      { durationMinutes: raw('9007199254740993') },
+      'durationMinutes liegt über dem erlaubten Maximum',
+    ],
+    ['blog', { title: 'Angriff \ud800' }, 'title ist kein String'],
+    ['blog', { imageAlt: '\udc00 Bild' }, 'imageAlt ist kein String oder null'],
+    ['blog', { tags: ['ok', '\ud83d'] }, 'tags ist kein String-Array'],
+    ['ransomware', { id: '\udfff' }, 'id ist kein String'],
+    [
+      'advisories',
+      { references: ['http://example.com/a b'] },
+      'references ist keine absolute HTTP/HTTPS-URL',
+    ],
+    ['events', { url: 'https://example.com/straße' }, 'url ist keine absolute HTTP/HTTPS-URL'],
+    ['books', { url: 'https://example.com/a|b' }, 'url ist keine absolute HTTP/HTTPS-URL'],
+    [
+      'podcasts',
+      { website: 'https://example.com/%zz' },
+      'website ist keine absolute HTTP/HTTPS-URL',
+    ],
+    [
+      'blog',
+      { image: 'https://api.quellmoor.test/bild eins.svg' },
+      'image ist keine erlaubte Quellmoor-HTTPS-URL',
+    ],
+  ] as const)('%s with %j is refused: %s', (kind, changes, message) => {
+    expect(failure(() => parseItem(kind, changes))).toBe(message);
+  });
+
+  it('keeps the largest exact integer, paired surrogates and percent-encoded URLs', () => {
+    const episode = parseItem('podcast', { audioBytes: raw('9007199254740991') }) as PodcastEpisode;
+    expect(episode.audioBytes).toBe(Number.MAX_SAFE_INTEGER);
+    const post = parseItem('blog', { title: 'Emoji \ud83d\ude00', tags: ['\ud83d\udd12'] });
+    expect((post as BlogPost).title).toBe('Emoji 😀');
+    expect((post as BlogPost).tags).toEqual(['🔒']);
+    const event = parseItem('events', { url: 'https://example.com/stra%C3%9Fe?a=1&b=%20#x' });
+    expect((event as EventItem).url).toBe('https://example.com/stra%C3%9Fe?a=1&b=%20#x');
+  });
+});
+
 describe('web URLs', () => {
   test.each([
     'http://example.com',

@@ -342,16 +342,27 @@ function _get(object: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(object, key) ? object[key] : undefined;
 }
 
+// A UTF-16 surrogate that is not half of a pair. JSON can carry one as an
+// escape ("\ud800"), but it is no character: SQLite and every encoder would
+// store a replacement character instead, so what was received could not be
+// kept as it was.
+const _loneSurrogate = /[\ud800-\udfff]/u;
+
+/** Whether `value` is a string of whole Unicode characters. */
+function _isText(value: JsonValue | undefined): value is string {
+  return typeof value === 'string' && !_loneSurrogate.test(value);
+}
+
 function _requiredString(object: JsonObject, key: string): string {
   const value = _get(object, key);
-  if (typeof value !== 'string') throw new FormatError(`${key} ist kein String`);
+  if (!_isText(value)) throw new FormatError(`${key} ist kein String`);
   return value;
 }
 
 function _optionalString(object: JsonObject, key: string): string | null {
   const value = _get(object, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new FormatError(`${key} ist kein String oder null`);
+  if (!_isText(value)) throw new FormatError(`${key} ist kein String oder null`);
   return value;
 }
 
@@ -373,6 +384,11 @@ function _optionalInt(object: JsonObject, key: string): number | null {
   if (value === undefined || value === null) return null;
   const integer = _parseInt(value, key);
   if (integer < 0n) throw new FormatError(`${key} liegt unter dem erlaubten Minimum`);
+  // Beyond 2^53 − 1 a number would be rounded, and the record would hold
+  // another value than the one received.
+  if (integer > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new FormatError(`${key} liegt über dem erlaubten Maximum`);
+  }
   return Number(integer);
 }
 
@@ -431,7 +447,7 @@ function _stringList(object: JsonObject, key: string): readonly string[] {
   if (!Array.isArray(value)) throw new FormatError(`${key} ist kein String-Array`);
   const list = value as readonly JsonValue[];
   for (let i = 0; i < list.length; i++) {
-    if (typeof list[i] !== 'string') throw new FormatError(`${key} ist kein String-Array`);
+    if (!_isText(list[i])) throw new FormatError(`${key} ist kein String-Array`);
   }
   // A copy: the decoded input is the caller's, and must not get frozen here.
   return Object.freeze(list.slice() as string[]);
@@ -460,6 +476,13 @@ interface _UrlParts {
 }
 
 const _authorityStart = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+
+/**
+ * Only the characters a URI may hold (RFC 3986: unreserved, reserved, and
+ * "%" with two hex digits). The WHATWG parser would quietly encode a space
+ * or a non-ASCII letter instead of refusing it.
+ */
+const _uriCharacters = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
 
 /**
  * Parses an absolute URL that has an authority ("scheme://…"). The WHATWG
@@ -541,7 +564,20 @@ function _optionalHttpsUrl(
 ): string | null {
   const value = _get(object, key);
   if (value === undefined || value === null) return null;
-  return _httpsUrlParts(object, key, settings.apiHost, settings).text;
+  return _apiHostUrlParts(object, key, settings).text;
+}
+
+/** A URL on the content API host, in URI characters only. */
+function _apiHostUrlParts(
+  object: JsonObject,
+  key: string,
+  settings: BuildSettings,
+): { readonly text: string; readonly parts: _UrlParts } {
+  const url = _httpsUrlParts(object, key, settings.apiHost, settings);
+  if (!_uriCharacters.test(url.text)) {
+    throw new FormatError(`${key} ist keine erlaubte Quellmoor-HTTPS-URL`);
+  }
+  return url;
 }
 
 function _parseWebUrl(text: string, key: string): void {
@@ -551,7 +587,8 @@ function _parseWebUrl(text: string, key: string): void {
     parts === null ||
     !parts.hasHost ||
     (protocol !== 'https:' && protocol !== 'http:') ||
-    !parts.url.hostname
+    !parts.url.hostname ||
+    !_uriCharacters.test(text)
   ) {
     throw new FormatError(`${key} ist keine absolute HTTP/HTTPS-URL`);
   }
@@ -623,7 +660,7 @@ function _quellmoorLink(
     fragment === ''
       ? parts.rawFragment === null || parts.rawFragment === ''
       : parts.rawFragment === fragment;
-  if (parts.rawPath !== path || parts.hasQuery || !fragmentOk) {
+  if (parts.rawPath !== path || parts.hasQuery || !fragmentOk || !_uriCharacters.test(text)) {
     throw new FormatError('link ist kein erlaubter Quellmoor-Deep-Link');
   }
   return text;
@@ -1141,7 +1178,7 @@ export class PodcastEpisode {
     if (audioType !== PODCAST_AUDIO_TYPE) {
       throw new FormatError(`Nicht unterstützter Audio-Typ: ${audioType}`);
     }
-    const audio = _httpsUrlParts(object, 'audioUrl', settings.apiHost, settings);
+    const audio = _apiHostUrlParts(object, 'audioUrl', settings);
     if (!audio.parts.url.pathname.toLowerCase().endsWith('.ogg')) {
       throw new FormatError('Podcast-Audio muss eine OGG-URL sein');
     }
