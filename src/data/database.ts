@@ -87,6 +87,28 @@ export class DatabaseClosedError extends Error {
   }
 }
 
+/**
+ * Raised instead of a write when the store no longer holds the checkpoint
+ * the sync run started from: the content was cleared meanwhile (`cleared`),
+ * or another connection synced. Nothing of the write was stored.
+ */
+export class StoreChangedError extends Error {
+  constructor(readonly cleared: boolean) {
+    super(
+      cleared
+        ? 'Die lokalen Inhalte wurden während des Syncs gelöscht; der Sync hat nichts gespeichert.'
+        : 'Die Datenbank wurde während des Syncs von einer anderen Verbindung aktualisiert.',
+    );
+    this.name = 'StoreChangedError';
+  }
+}
+
+/**
+ * The checkpoint a sync run started from, which its write requires to be
+ * still in place (null: there was none); see `StoreChangedError`.
+ */
+export type ExpectedCheckpoint = Pick<SyncCheckpointRow, 'etag' | 'lastCheckedAt'> | null;
+
 /** What `commitSync` stores: the reloaded feeds (absent or null: not reloaded), the ETag and the revisions. */
 export interface CommitSyncInput {
   readonly advisories?: readonly Advisory[] | null;
@@ -99,6 +121,8 @@ export interface CommitSyncInput {
   readonly ransomware?: readonly RansomwareVictim[] | null;
   readonly etag: string;
   readonly revisions: ReadonlyMap<FeedKind, FeedRevision>;
+  /** When given, the commit stores nothing unless this is still the checkpoint. */
+  readonly expectedCheckpoint?: ExpectedCheckpoint;
 }
 
 export interface AppDatabaseOptions {
@@ -113,6 +137,15 @@ const _upsertFeedStateSql =
 const _upsertCheckpointSql =
   'INSERT INTO "sync_checkpoints" ("id", "etag", "last_checked_at") VALUES (1, ?, ?) ON CONFLICT ("id") DO UPDATE SET "etag" = excluded."etag", "last_checked_at" = excluded."last_checked_at"';
 const _checkpointSql = `${syncCheckpointsTable.selectSql} WHERE "id" = 1`;
+// Guards that make a transaction fail unless the checkpoint is as expected:
+// when it is not, they try to insert a checkpoint without an ETag, which the
+// table's NOT NULL (or, with a row present, its primary key) refuses. Being
+// the transaction's first step, they decide inside the same transaction as
+// the write, whichever connection changed the file.
+const _guardCheckpointSql =
+  'INSERT INTO "sync_checkpoints" ("id", "etag", "last_checked_at") SELECT 1, NULL, NULL WHERE NOT EXISTS (SELECT 1 FROM "sync_checkpoints" WHERE "id" = 1 AND "etag" = ? AND "last_checked_at" = ?)';
+const _guardNoCheckpointSql =
+  'INSERT INTO "sync_checkpoints" ("id", "etag", "last_checked_at") SELECT 1, NULL, NULL WHERE EXISTS (SELECT 1 FROM "sync_checkpoints" WHERE "id" = 1)';
 const _stateForSql = `${feedStatesTable.selectSql} WHERE "feed" = ?`;
 
 export class AppDatabase {
@@ -191,10 +224,20 @@ export class AppDatabase {
     return this._first<FeedStateRow>(_stateForSql, [kind.apiName]);
   }
 
-  /** Records that the updates document with `etag` was confirmed unchanged just now. */
-  markCheckpointChecked(etag: string): Promise<void> {
+  /**
+   * Records that the updates document with `etag` was confirmed unchanged
+   * just now. With `expected`, nothing is recorded unless that is still the
+   * checkpoint (`StoreChangedError`), so a check that was under way while
+   * the content was cleared cannot bring the old ETag back.
+   */
+  markCheckpointChecked(etag: string, expected?: ExpectedCheckpoint): Promise<void> {
     return this._write(new Set([syncCheckpointsTable.name]), async () => {
-      await this._driver.query(_upsertCheckpointSql, [etag, _instantText(this._now())]);
+      const params = [etag, _instantText(this._now())];
+      if (expected === undefined) {
+        await this._driver.query(_upsertCheckpointSql, params);
+        return;
+      }
+      await this._guarded(expected, [{ sql: _upsertCheckpointSql, rows: [params] }]);
     });
   }
 
@@ -215,7 +258,37 @@ export class AppDatabase {
     }
     // The steps are built when the commit's turn comes, so that its time
     // stamps are those of the commit itself.
-    return this._write(touched, () => this._driver.transaction(_commitSteps(input, this._now())));
+    return this._write(touched, async () => {
+      const steps = _commitSteps(input, this._now());
+      if (input.expectedCheckpoint === undefined) await this._driver.transaction(steps);
+      else await this._guarded(input.expectedCheckpoint, steps);
+    });
+  }
+
+  /**
+   * Runs `steps` in one transaction behind the checkpoint guard. When the
+   * transaction fails and the checkpoint is no longer the expected one, that
+   * was the guard: the failure becomes a StoreChangedError.
+   */
+  private async _guarded(expected: ExpectedCheckpoint, steps: readonly SqlStep[]): Promise<void> {
+    const guard: SqlStep =
+      expected === null
+        ? { sql: _guardNoCheckpointSql }
+        : { sql: _guardCheckpointSql, rows: [[expected.etag, expected.lastCheckedAt]] };
+    try {
+      await this._driver.transaction([guard, ...steps]);
+    } catch (error) {
+      const rows = await this._driver.query(_checkpointSql);
+      const now = (rows[0] as SyncCheckpointRow | undefined) ?? null;
+      const unchanged =
+        expected === null
+          ? now === null
+          : now !== null &&
+            now.etag === expected.etag &&
+            now.lastCheckedAt === expected.lastCheckedAt;
+      if (unchanged) throw error;
+      throw new StoreChangedError(now === null);
+    }
   }
 
   // -------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import '../platform/node/json-source.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
 import { buildSettingsWith } from '../config.ts';
@@ -14,7 +15,7 @@ import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
 import type { HttpClient } from '../platform/ports.ts';
 import { dumpStore } from '../testing/sync-test-support.ts';
 import { ApiClient, ApiException } from './api-client.ts';
-import { AppDatabase } from './database.ts';
+import { AppDatabase, StoreChangedError } from './database.ts';
 import { _defaultWait, MAX_RETRY_AFTER_MS, SyncService } from './sync-service.ts';
 
 const RANDOM_VALUE = 1_234; // jitter 1234 % 800 = 434 ms
@@ -77,19 +78,9 @@ function pathsSince(mark: number): string[] {
 }
 
 async function storedIds(db: AppDatabase, kind: FeedKind): Promise<string[]> {
-  const reads: Record<string, () => Promise<readonly { id: string }[]>> = {
-    blog: () => db.blogPostRows(),
-    advisories: () => db.advisoryRows(),
-    podcast: () => db.podcastEpisodeRows(),
-    events: () => db.eventRows(),
-    books: () => db.bookRows(),
-    podcasts: () => db.podcastDirectoryEntryRows(),
-    companies: () => db.companyRows(),
-    ransomware: () => db.ransomwareVictimRows(),
-  };
   // Sorted: the store lists names under its own collation, which folds only
   // ASCII letters, so its order may differ from the API's.
-  return (await reads[kind.apiName]!()).map((row) => row.id).sort();
+  return (await db.rowsOf(kind)).map((row) => row.id).sort();
 }
 
 /** The ids of a feed as the API delivers them now, page by page. */
@@ -516,6 +507,116 @@ describe('failures and retries', () => {
     expect(result.newIds.size).toBeGreaterThan(0);
     for (const kind of FeedKind.values) {
       expect(await storedIds(db, kind)).toEqual(apiIds(kind));
+    }
+  });
+});
+
+describe('a clear while a run is under way', () => {
+  /** A service whose requests to `path` call `onRequest` as they leave. */
+  function watched(db: AppDatabase, path: string, onRequest: () => void): SyncService {
+    const hooked: HttpClient = (url, init) => {
+      if (new URL(url).pathname === path) onRequest();
+      return client(url, init);
+    };
+    const watchedApi = new ApiClient({
+      settings: buildSettingsWith({ QUELLMOOR_API_BASE: server.baseUrl }),
+      client: hooked,
+    });
+    return new SyncService(watchedApi, db, { random: (array) => array.fill(RANDOM_VALUE) });
+  }
+
+  it.each([
+    ['the 304 check', '/api/v1/updates.json', null],
+    ['the reload of one changed feed', '/api/v1/events/page-1.json', 'events'],
+  ])(
+    'during %s: the run stores nothing, the next sync loads all eight feeds',
+    async (_name, slowPath, changedFeed) => {
+      const { db } = await openStore();
+      await service(db).service.sync();
+      if (changedFeed) server.publishChanges({ feeds: [changedFeed], count: 2 });
+      server.injectFault({ path: slowPath, kind: 'delay', ms: 400, times: 1 });
+      let cleared: Promise<void> | undefined;
+      const run = watched(db, slowPath, () => {
+        cleared ??= db.clearContent();
+      }).sync();
+
+      const error = await run.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      await cleared;
+
+      expect(error).toBeInstanceOf(StoreChangedError);
+      expect((error as StoreChangedError).cleared).toBe(true);
+      expect(await db.checkpoint()).toBeNull();
+      for (const kind of FeedKind.values) {
+        expect(await db.stateFor(kind)).toBeNull();
+        expect(await db.rowsOf(kind)).toEqual([]);
+      }
+      const mark = server.requests.length;
+      const next = await service(db).service.sync();
+      expect([...next.newIds.keys()]).toEqual(FeedKind.values);
+      expect(server.requests[mark]!.ifNoneMatch).toBeUndefined();
+      for (const kind of FeedKind.values) expect(await storedIds(db, kind)).toEqual(apiIds(kind));
+    },
+  );
+
+  it('another connection syncing meanwhile makes the run start again from what it stored', async () => {
+    const { db, path } = await openStore();
+    await service(db).service.sync();
+    server.publishChanges({ feeds: ['books'], count: 1 });
+    const other = await AppDatabase.open(path, connectNodeSqlite);
+    opened.push(other);
+    server.injectFault({ path: '/api/v1/books/page-1.json', kind: 'delay', ms: 400, times: 1 });
+    let otherRun: Promise<unknown> | undefined;
+    const run = watched(db, '/api/v1/books/page-1.json', () => {
+      otherRun ??= service(other).service.sync();
+    }).sync();
+
+    const result = await run;
+    await otherRun;
+
+    // The other connection stored the books first; this run found them there.
+    expect(result.newIds.size).toBe(0);
+    expect(await storedIds(db, FeedKind.books)).toEqual(apiIds(FeedKind.books));
+  });
+});
+
+describe('a file from before the later feeds', () => {
+  it('loads the five feeds a version 1 file lacks, without reloading the three it has', async () => {
+    const { db, path } = await openStore();
+    await service(db).service.sync();
+    await db.close();
+    // What a version 1 file held: the first three feeds, their states and the checkpoint.
+    const raw = new Database(path);
+    raw.exec(`
+      DROP TABLE events; DROP TABLE books; DROP TABLE podcast_directory_entries;
+      DROP TABLE companies; DROP TABLE ransomware_victims; DROP TABLE content_search;
+      DELETE FROM feed_states WHERE feed NOT IN ('blog', 'advisories', 'podcast');
+      PRAGMA user_version = 1;
+    `);
+    raw.close();
+
+    const upgraded = await AppDatabase.open(path, connectNodeSqlite);
+    opened.push(upgraded);
+    expect((await upgraded.checkpoint())?.etag).toBeDefined();
+    const mark = server.requests.length;
+    const result = await service(upgraded).service.sync();
+
+    const later = [
+      FeedKind.events,
+      FeedKind.books,
+      FeedKind.podcasts,
+      FeedKind.companies,
+      FeedKind.ransomware,
+    ];
+    expect([...result.newIds.keys()]).toEqual(later);
+    const pages = pathsSince(mark).filter((p) => p !== '/api/v1/updates.json');
+    for (const early of ['blog', 'advisories', 'podcast']) {
+      expect(pages.filter((p) => p.startsWith(`/api/v1/${early}/`))).toEqual([]);
+    }
+    for (const kind of FeedKind.values) {
+      expect(await storedIds(upgraded, kind)).toEqual(apiIds(kind));
     }
   });
 });

@@ -17,7 +17,12 @@ import {
   type UpdatesDocument,
 } from '../models/api-models.ts';
 import { type ApiClient, ApiException } from './api-client.ts';
-import type { AppDatabase, CommitSyncInput } from './database.ts';
+import {
+  type AppDatabase,
+  type CommitSyncInput,
+  type FeedStateRow,
+  StoreChangedError,
+} from './database.ts';
 import { type FeedDescription, feedDescription } from './feed-descriptions.ts';
 
 /** The outcome of a successful run. */
@@ -325,6 +330,12 @@ export class SyncService {
       try {
         return await this._syncOnce();
       } catch (error) {
+        if (error instanceof StoreChangedError) {
+          // A clear is never undone: the run ends without writing. Another
+          // connection's sync means the store moved on; start again from it.
+          if (error.cleared || attempt >= RETRY_ATTEMPTS) throw error;
+          continue;
+        }
         if (error instanceof RevisionChangedException) {
           if (attempt >= RETRY_ATTEMPTS) {
             throw new ApiException('API wurde während des Vollsyncs wiederholt geändert');
@@ -346,16 +357,26 @@ export class SyncService {
 
   private async _syncOnce(): Promise<SyncResult> {
     const checkpoint = await this._database.checkpoint();
-    const fetch = await this._api.fetchUpdates(checkpoint?.etag);
+    const expectedCheckpoint = checkpoint && {
+      etag: checkpoint.etag,
+      lastCheckedAt: checkpoint.lastCheckedAt,
+    };
+    const states = new Map<FeedKind, FeedStateRow | null>();
+    for (const kind of FeedKind.values) states.set(kind, await this._database.stateFor(kind));
+    // The ETag vouches for the whole store only when every feed has been
+    // stored: a file upgraded from before the later feeds existed has the
+    // old ETag but nothing of those feeds, and a 304 would keep them empty.
+    const complete = [...states.values()].every((state) => state !== null);
+    const fetch = await this._api.fetchUpdates(complete ? checkpoint?.etag : undefined);
     if (!fetch.changed) {
-      await this._database.markCheckpointChecked(fetch.etag);
+      await this._database.markCheckpointChecked(fetch.etag, expectedCheckpoint);
       return { newIds: new Map(), checkedAt: new Date() };
     }
     const document = fetch.document!;
 
     const changed: FeedKind[] = [];
     for (const kind of FeedKind.values) {
-      const state = await this._database.stateFor(kind);
+      const state = states.get(kind);
       if (!state || state.revision !== document.feeds.get(kind)!.revision) changed.push(kind);
     }
 
@@ -394,6 +415,7 @@ export class SyncService {
       ...(lists as Pick<CommitSyncInput, _CommitListKey>),
       etag: fetch.etag,
       revisions: document.feeds,
+      expectedCheckpoint,
     });
     return { newIds, checkedAt: new Date() };
   }

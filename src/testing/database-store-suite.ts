@@ -16,6 +16,7 @@ import {
   podcastDirectoryFromRow,
   podcastEpisodeFromRow,
   ransomwareFromRow,
+  StoreChangedError,
   schemaVersion,
 } from '../data/database.ts';
 import { FeedKind, FormatError } from '../models/api-models.ts';
@@ -1067,6 +1068,44 @@ export function describeStore(platform: string, options: StoreSuiteOptions): voi
         expect(reads.every((rows) => rows.length === 0)).toBe(true);
         expect(await db.searchContent('Advisory')).toEqual([]);
         expect((await examine(snapshot)).content_search).toEqual([]);
+      });
+
+      it('refuses a write whose run no longer finds its checkpoint, and keeps the store as it is', async () => {
+        const db = await committed();
+        const seen = (await db.checkpoint())!;
+        const expected = { etag: seen.etag, lastCheckedAt: seen.lastCheckedAt };
+        await db.clearContent();
+        const cleared = await examine(snapshot);
+
+        const check = await db.markCheckpointChecked(seen.etag, expected).catch((e: unknown) => e);
+        const commit = await db
+          .commitSync({
+            advisories: [advisory('a9')],
+            etag: '"neu"',
+            revisions: revisions(),
+            expectedCheckpoint: expected,
+          })
+          .catch((e: unknown) => e);
+
+        for (const error of [check, commit]) {
+          expect(error).toBeInstanceOf(StoreChangedError);
+          expect((error as StoreChangedError).cleared).toBe(true);
+        }
+        expect(await examine(snapshot)).toEqual(cleared);
+
+        // Another writer's check in between: refused too, but not as a clear.
+        await db.markCheckpointChecked('"anders"');
+        const moved = await db.markCheckpointChecked('"alt"', null).catch((e: unknown) => e);
+        expect(moved).toBeInstanceOf(StoreChangedError);
+        expect((moved as StoreChangedError).cleared).toBe(false);
+        expect((await db.checkpoint())?.etag).toBe('"anders"');
+        // The checkpoint the run did see lets the write through.
+        const now = (await db.checkpoint())!;
+        await db.markCheckpointChecked('"alt"', {
+          etag: now.etag,
+          lastCheckedAt: now.lastCheckedAt,
+        });
+        expect((await db.checkpoint())?.etag).toBe('"alt"');
       });
 
       const orderCases: readonly {
