@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase } from '../data/database.ts';
+import { AppDatabase, StoreChangedError } from '../data/database.ts';
 import type { LogLevel, LogSink } from '../data/log.ts';
 import type { ContentNotifications } from '../data/notification-service.ts';
 import type { SyncResult } from '../data/sync-service.ts';
@@ -201,6 +201,25 @@ describe('SyncController', () => {
     await third;
     expect(controller.state.result?.newIds.size).toBe(0);
     expect(controller.state.checkedAt).toEqual(unchanged.checkedAt);
+  });
+
+  it('ends a run that a clear made store nothing without reporting a failure', async () => {
+    const { service, notifications, controller } = open({
+      preferences: { content_notifications_enabled: true },
+    });
+    const good = result('2024-05-10T12:00:00.000Z');
+    const first = controller.sync();
+    service.last.resolve(good);
+    await first;
+
+    const second = controller.sync();
+    service.last.reject(new StoreChangedError(true));
+    await second;
+    expect(controller.state).toMatchObject({ syncing: false, result: good });
+    expect(controller.state.hasError).toBe(false);
+    expect(controller.state.checkedAt).toEqual(good.checkedAt);
+    expect(notifications.calls).toHaveLength(1);
+    expect(logged.map((entry) => entry.level)).toEqual(['info']);
   });
 
   it('leaves the notification service alone while content notifications are off', async () => {

@@ -1,6 +1,6 @@
 // The foreground sync: the service it runs, the controller that runs it and
 // publishes its status, and `startSync`, the one way the app starts a run.
-import type { AppDatabase } from '../data/database.ts';
+import { type AppDatabase, StoreChangedError } from '../data/database.ts';
 import { type DevLog, devLog } from '../data/log.ts';
 import type { ContentNotifications } from '../data/notification-service.ts';
 import { type SyncResult, SyncService } from '../data/sync-service.ts';
@@ -109,7 +109,11 @@ export class SyncController extends Notifier<SyncStatus> {
     return run;
   }
 
-  /** Deletes all local content. The status stays as it is, and a running sync goes on. */
+  /**
+   * Deletes all local content. The status stays as it is; a run under way
+   * goes on but stores nothing (the store refuses its write), so the next
+   * sync loads every feed again.
+   */
   clear(): Promise<void> {
     return this._database.clearContent();
   }
@@ -129,6 +133,13 @@ export class SyncController extends Notifier<SyncStatus> {
       }
       this.setState(this.state.copyWith(false, { result, checkedAt: result.checkedAt }));
     } catch (error) {
+      if (error instanceof StoreChangedError && error.cleared) {
+        // The user cleared the content while the run was under way: the run
+        // stored nothing on purpose, which is no failure to report.
+        this._log.info(`Sync nach dem Löschen der Inhalte verworfen: ${error.message}`);
+        this.setState(this.state.copyWith(false));
+        return;
+      }
       this._log.error(`Sync fehlgeschlagen: ${error}`, error);
       this.setState(this.state.copyWith(false, { error }));
     }
