@@ -284,6 +284,11 @@ export class FeedKind<A extends FeedApiName = FeedApiName> {
     return this.detailPathPrefix + encodeURIComponent(routeId);
   }
 
+  /** The detail path of one of this kind's items. */
+  itemPath(item: { readonly id: string; readonly slug?: string }): string {
+    return this.detailPath(this.routeIdOf(item));
+  }
+
   toString(): string {
     return this.apiName;
   }

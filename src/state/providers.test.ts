@@ -149,8 +149,11 @@ describe('providers over a store file', () => {
     const gate = new Subject<void>();
     // The same store, with the companies query held back until the gate opens.
     const gated = Object.create(database, {
-      watchCompanyRows: {
-        value: (): Observable<unknown> => gate.pipe(switchMap(() => database.watchCompanyRows())),
+      watchRowsOf: {
+        value: (kind: FeedKind): Observable<unknown> =>
+          kind === FeedKind.companies
+            ? gate.pipe(switchMap(() => database.watchRowsOf(kind)))
+            : database.watchRowsOf(kind),
       },
     }) as AppDatabase;
     store = createAppStore({ database: gated });
@@ -166,36 +169,20 @@ describe('providers over a store file', () => {
 
   it('releases the live queries when nothing watches the feed any more', async () => {
     let active = 0;
-    const watchNames = [
-      'watchAdvisoryRows',
-      'watchBlogPostRows',
-      'watchPodcastEpisodeRows',
-      'watchEventRows',
-      'watchBookRows',
-      'watchPodcastDirectoryEntryRows',
-      'watchCompanyRows',
-      'watchRansomwareVictimRows',
-    ] as const;
     // The same store, counting the subscriptions held on its live queries.
-    const counted = Object.create(
-      database,
-      Object.fromEntries(
-        watchNames.map((name) => [
-          name,
-          {
-            value: () =>
-              new Observable((subscriber) => {
-                active++;
-                const inner = (database[name]() as Observable<unknown>).subscribe(subscriber);
-                return () => {
-                  active--;
-                  inner.unsubscribe();
-                };
-              }),
-          },
-        ]),
-      ),
-    ) as AppDatabase;
+    const counted = Object.create(database, {
+      watchRowsOf: {
+        value: (kind: FeedKind) =>
+          new Observable((subscriber) => {
+            active++;
+            const inner = database.watchRowsOf(kind).subscribe(subscriber);
+            return () => {
+              active--;
+              inner.unsubscribe();
+            };
+          }),
+      },
+    }) as AppDatabase;
     store = createAppStore({ database: counted });
     const stopFeed = store.sub(feedProvider, () => {});
     const stopList = store.sub(blogPostsProvider, () => {});
