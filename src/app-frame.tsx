@@ -10,15 +10,8 @@ import {
   useNavigate,
   useOutlet,
 } from 'react-router';
-import { AdvisoryListScreen } from './screens/advisory-screens.tsx';
-import { BlogListScreen, PodcastListScreen } from './screens/blog-podcast-screens.tsx';
-import {
-  CompaniesScreen,
-  PodcastDirectoryScreen,
-  RansomwareScreen,
-} from './screens/directory-screens.tsx';
-import { BooksScreen, EventsScreen } from './screens/events-books-screens.tsx';
 import { FeedScreen } from './screens/feed-screen.tsx';
+import { KIND_SCREENS, SECTION_KINDS } from './screens/kind-screens.tsx';
 import { usePopRoute } from './screens/screen-kit.tsx';
 import { rootNavigatorKeyProvider } from './state/services.ts';
 import { PushedRouteContext } from './widgets/app-bars.tsx';
@@ -55,14 +48,10 @@ export function useNavigatorKey(): NavigatorKey {
 function _sections(): readonly ContentSwipeSection[] {
   return [
     { label: 'Feed', screen: <FeedScreen /> },
-    { label: 'Advisories', screen: <AdvisoryListScreen /> },
-    { label: 'Podcast', screen: <PodcastListScreen /> },
-    { label: 'Blog', screen: <BlogListScreen /> },
-    { label: 'Events', screen: <EventsScreen /> },
-    { label: 'Bücher', screen: <BooksScreen /> },
-    { label: 'Podcast-Verzeichnis', screen: <PodcastDirectoryScreen /> },
-    { label: 'Unternehmen', screen: <CompaniesScreen /> },
-    { label: 'Ransomware', screen: <RansomwareScreen /> },
+    ...SECTION_KINDS.map((kind) => ({
+      label: kind.label,
+      screen: KIND_SCREENS[kind.apiName].section(),
+    })),
   ];
 }
 

@@ -25,7 +25,7 @@ import {
 import { ApiClient } from './data/api-client.ts';
 import { AppDatabase } from './data/database.ts';
 import type { ContentNotifications } from './data/notification-service.ts';
-import { installWebHttpClient, webHttpClientFactory } from './platform/web/http-client.ts';
+import { webHttpClientFactory } from './platform/web/http-client.ts';
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
 import { connectWebSqlite, DATABASE_FILE } from './platform/web/sqlite-driver.ts';
@@ -44,9 +44,9 @@ const _noContentNotifications: ContentNotifications = {
 };
 
 export async function main(): Promise<void> {
-  // 1. Platform bindings: the HTTP client of the page, and the request that
-  //    the browser keeps the offline copy under storage pressure.
-  installWebHttpClient();
+  // 1. Platform bindings: the request that the browser keeps the offline
+  //    copy under storage pressure. (The page's HTTP clients are handed to
+  //    the API client in step 10.)
   void requestPersistentStorage();
 
   // 2. The licence registry, with the entries of the two fonts.

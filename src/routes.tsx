@@ -15,14 +15,8 @@ import {
   type NavigatorKey,
   type SectionRouteHandle,
 } from './app-frame.tsx';
-import { AdvisoryDetailScreen } from './screens/advisory-screens.tsx';
-import { BlogDetailScreen, PodcastDetailScreen } from './screens/blog-podcast-screens.tsx';
-import {
-  CompanyDetailScreen,
-  PodcastDirectoryDetailScreen,
-  RansomwareDetailScreen,
-} from './screens/directory-screens.tsx';
-import { BookDetailScreen, EventDetailScreen } from './screens/events-books-screens.tsx';
+import { FeedKind } from './models/api-models.ts';
+import { KIND_SCREENS, SECTION_KINDS } from './screens/kind-screens.tsx';
 import { PlayerScreen } from './screens/player-screen.tsx';
 import { RouteErrorPage } from './screens/route-error-page.tsx';
 import { SearchScreen } from './screens/search-screen.tsx';
@@ -36,17 +30,10 @@ import {
 } from './state/services.ts';
 
 /** The path of each section of the main navigation, in section order. */
-export const SECTION_PATHS = Object.freeze([
+export const SECTION_PATHS: readonly string[] = Object.freeze([
   '/feed',
-  '/advisories',
-  '/podcast',
-  '/blog',
-  '/events',
-  '/books',
-  '/podcasts',
-  '/companies',
-  '/ransomware',
-] as const);
+  ...SECTION_KINDS.map((kind) => kind.sectionPath),
+]);
 
 /** A detail route's screen with its parameter, taken from the matched path already decoded. */
 function DetailRoute({
@@ -72,23 +59,10 @@ export function quellmoorRoutes(): RouteObject[] {
     handle: { section } satisfies SectionRouteHandle,
   }));
   const screens: RouteObject[] = [
-    { path: '/advisory/:id', element: _withParam('id', (id) => <AdvisoryDetailScreen id={id} />) },
-    {
-      path: '/blog/:slug',
-      element: _withParam('slug', (slug) => <BlogDetailScreen slug={slug} />),
-    },
-    { path: '/podcast/:id', element: _withParam('id', (id) => <PodcastDetailScreen id={id} />) },
-    { path: '/events/:id', element: _withParam('id', (id) => <EventDetailScreen id={id} />) },
-    { path: '/books/:id', element: _withParam('id', (id) => <BookDetailScreen id={id} />) },
-    {
-      path: '/podcasts/:id',
-      element: _withParam('id', (id) => <PodcastDirectoryDetailScreen id={id} />),
-    },
-    { path: '/companies/:id', element: _withParam('id', (id) => <CompanyDetailScreen id={id} />) },
-    {
-      path: '/ransomware/:id',
-      element: _withParam('id', (id) => <RansomwareDetailScreen id={id} />),
-    },
+    ...FeedKind.values.map((kind) => ({
+      path: `${kind.detailPathPrefix}:${kind.routeParam}`,
+      element: _withParam(kind.routeParam, KIND_SCREENS[kind.apiName].detail),
+    })),
     { path: '/settings', element: <SettingsScreen /> },
     { path: '/player', element: <PlayerScreen /> },
     { path: '/search', element: <SearchScreen /> },

@@ -68,21 +68,6 @@ export interface HttpClientFactory {
   background(): HttpClient;
 }
 
-let _httpClientFactory: HttpClientFactory | undefined;
-
-/** Called once by the platform's start-up, before the first ApiClient is built. */
-export function installHttpClientFactory(factory: HttpClientFactory): void {
-  _httpClientFactory = factory;
-}
-
-/** The installed factory; raises when the platform's start-up has not installed one. */
-export function httpClientFactory(): HttpClientFactory {
-  if (!_httpClientFactory) {
-    throw new Error('Kein HTTP-Client der Plattform eingerichtet');
-  }
-  return _httpClientFactory;
-}
-
 // --- Preference store ------------------------------------------------------
 
 /** A value the preference store keeps: a string, a boolean or a list of strings. */

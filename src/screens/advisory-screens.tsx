@@ -1,13 +1,8 @@
 // The advisories section and the page of one advisory.
-import type { Advisory } from '../models/api-models.ts';
+import { advisoryEffectiveDate, FeedKind } from '../models/api-models.ts';
 import { advisoriesProvider } from '../state/content-lists.ts';
 import { formatDateTime } from '../widgets/format.ts';
-import { DetailHeading, DetailPage, detailPath, ListSection } from './screen-kit.tsx';
-
-/** The date an advisory is ordered by. */
-function _advisoryDate(advisory: Advisory): Date {
-  return advisory.dateUpdated ?? advisory.dateDiscovered;
-}
+import { DetailHeading, DetailPage, ListSection } from './screen-kit.tsx';
 
 export function AdvisoryListScreen() {
   return (
@@ -16,8 +11,8 @@ export function AdvisoryListScreen() {
       provider={advisoriesProvider}
       card={(advisory) => ({
         title: advisory.title,
-        meta: `${advisory.cveId} · ${formatDateTime(_advisoryDate(advisory))}`,
-        path: detailPath('advisories', advisory.id),
+        meta: `${advisory.cveId} · ${formatDateTime(advisoryEffectiveDate(advisory))}`,
+        path: FeedKind.advisories.itemPath(advisory),
       })}
       itemKey={(advisory) => advisory.id}
       emptyTitle="Noch keine Advisories"
@@ -35,12 +30,12 @@ export function AdvisoryDetailScreen({ id }: { readonly id: string }) {
         notFoundTitle: 'Advisory nicht gefunden',
         notFoundMessage: 'Der Eintrag ist nicht im lokalen Feed enthalten.',
       }}
-      provider={advisoriesProvider}
-      matches={(advisory) => advisory.id === id}
+      kind={FeedKind.advisories}
+      routeId={id}
       render={(advisory) => (
         <DetailHeading
           title={advisory.title}
-          meta={`${advisory.cveId} · ${formatDateTime(_advisoryDate(advisory))}`}
+          meta={`${advisory.cveId} · ${formatDateTime(advisoryEffectiveDate(advisory))}`}
         />
       )}
     />

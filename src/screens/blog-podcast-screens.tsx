@@ -1,7 +1,8 @@
 // The blog and podcast sections and the pages of one article and one episode.
+import { FeedKind } from '../models/api-models.ts';
 import { blogPostsProvider, podcastEpisodesProvider } from '../state/content-lists.ts';
 import { formatDate } from '../widgets/format.ts';
-import { DetailHeading, DetailPage, detailPath, ListSection } from './screen-kit.tsx';
+import { DetailHeading, DetailPage, ListSection } from './screen-kit.tsx';
 
 export function BlogListScreen() {
   return (
@@ -11,7 +12,7 @@ export function BlogListScreen() {
       card={(post) => ({
         title: post.title,
         meta: `${post.category} · ${formatDate(post.publishDate)}`,
-        path: detailPath('blog', post.slug),
+        path: FeedKind.blog.itemPath(post),
       })}
       itemKey={(post) => post.id}
       emptyTitle="Noch keine Blog-Artikel"
@@ -29,8 +30,8 @@ export function BlogDetailScreen({ slug }: { readonly slug: string }) {
         notFoundTitle: 'Artikel nicht gefunden',
         notFoundMessage: 'Der Eintrag ist nicht im lokalen Feed enthalten.',
       }}
-      provider={blogPostsProvider}
-      matches={(post) => post.slug === slug}
+      kind={FeedKind.blog}
+      routeId={slug}
       render={(post) => (
         <DetailHeading
           title={post.title}
@@ -49,7 +50,7 @@ export function PodcastListScreen() {
       card={(episode) => ({
         title: episode.title,
         meta: formatDate(episode.publishDate),
-        path: detailPath('podcast', episode.id),
+        path: FeedKind.podcast.itemPath(episode),
       })}
       itemKey={(episode) => episode.id}
       emptyTitle="Noch keine Episoden"
@@ -67,8 +68,8 @@ export function PodcastDetailScreen({ id }: { readonly id: string }) {
         notFoundTitle: 'Podcast-Folge nicht gefunden',
         notFoundMessage: 'Die Folge ist nicht im lokalen Feed enthalten.',
       }}
-      provider={podcastEpisodesProvider}
-      matches={(episode) => episode.id === id}
+      kind={FeedKind.podcast}
+      routeId={id}
       render={(episode) => (
         <DetailHeading title={episode.title} meta={formatDate(episode.publishDate)} />
       )}

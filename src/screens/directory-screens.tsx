@@ -1,12 +1,13 @@
 // The sections of the external podcast directory, the companies and the
 // ransomware victims, and the page of one entry of each.
+import { FeedKind } from '../models/api-models.ts';
 import {
   companiesProvider,
   podcastDirectoryProvider,
   ransomwareProvider,
 } from '../state/content-lists.ts';
 import { formatDate } from '../widgets/format.ts';
-import { DetailHeading, DetailPage, detailPath, ListSection } from './screen-kit.tsx';
+import { DetailHeading, DetailPage, ListSection } from './screen-kit.tsx';
 
 export function PodcastDirectoryScreen() {
   return (
@@ -16,7 +17,7 @@ export function PodcastDirectoryScreen() {
       card={(podcast) => ({
         title: podcast.title,
         meta: podcast.host,
-        path: detailPath('podcasts', podcast.id),
+        path: FeedKind.podcasts.itemPath(podcast),
       })}
       itemKey={(podcast) => podcast.id}
       emptyTitle="Noch keine Podcast-Einträge"
@@ -34,8 +35,8 @@ export function PodcastDirectoryDetailScreen({ id }: { readonly id: string }) {
         notFoundTitle: 'Podcast nicht gefunden',
         notFoundMessage: 'Der Eintrag ist nicht im lokalen Verzeichnis enthalten.',
       }}
-      provider={podcastDirectoryProvider}
-      matches={(podcast) => podcast.id === id}
+      kind={FeedKind.podcasts}
+      routeId={id}
       render={(podcast) => <DetailHeading title={podcast.title} meta={podcast.host} />}
     />
   );
@@ -49,7 +50,7 @@ export function CompaniesScreen() {
       card={(company) => ({
         title: company.name,
         meta: company.category,
-        path: detailPath('companies', company.id),
+        path: FeedKind.companies.itemPath(company),
       })}
       itemKey={(company) => company.id}
       emptyTitle="Noch keine Unternehmen"
@@ -67,8 +68,8 @@ export function CompanyDetailScreen({ id }: { readonly id: string }) {
         notFoundTitle: 'Unternehmen nicht gefunden',
         notFoundMessage: 'Der Eintrag ist nicht im lokalen Verzeichnis enthalten.',
       }}
-      provider={companiesProvider}
-      matches={(company) => company.id === id}
+      kind={FeedKind.companies}
+      routeId={id}
       render={(company) => <DetailHeading title={company.name} meta={company.category} />}
     />
   );
@@ -82,7 +83,7 @@ export function RansomwareScreen() {
       card={(victim) => ({
         title: victim.victim,
         meta: `${victim.group} · ${formatDate(victim.discovered)}`,
-        path: detailPath('ransomware', victim.id),
+        path: FeedKind.ransomware.itemPath(victim),
       })}
       itemKey={(victim) => victim.id}
       emptyTitle="Noch keine Ransomware-Einträge"
@@ -100,8 +101,8 @@ export function RansomwareDetailScreen({ id }: { readonly id: string }) {
         notFoundTitle: 'Eintrag nicht gefunden',
         notFoundMessage: 'Der Eintrag ist nicht im lokalen Feed enthalten.',
       }}
-      provider={ransomwareProvider}
-      matches={(victim) => victim.id === id}
+      kind={FeedKind.ransomware}
+      routeId={id}
       render={(victim) => (
         <DetailHeading
           title={victim.victim}

@@ -1,7 +1,8 @@
 // The events and books sections and the pages of one event and one book.
+import { FeedKind } from '../models/api-models.ts';
 import { booksProvider, eventsProvider } from '../state/content-lists.ts';
 import { formatDate, formatDateTime } from '../widgets/format.ts';
-import { DetailHeading, DetailPage, detailPath, ListSection } from './screen-kit.tsx';
+import { DetailHeading, DetailPage, ListSection } from './screen-kit.tsx';
 
 export function EventsScreen() {
   return (
@@ -11,7 +12,7 @@ export function EventsScreen() {
       card={(event) => ({
         title: event.title,
         meta: `${event.type} · ${formatDateTime(event.date)}`,
-        path: detailPath('events', event.id),
+        path: FeedKind.events.itemPath(event),
       })}
       itemKey={(event) => event.id}
       emptyTitle="Keine aktuellen Events"
@@ -29,8 +30,8 @@ export function EventDetailScreen({ id }: { readonly id: string }) {
         notFoundTitle: 'Event nicht gefunden',
         notFoundMessage: 'Der Eintrag ist nicht im lokalen Feed enthalten.',
       }}
-      provider={eventsProvider}
-      matches={(event) => event.id === id}
+      kind={FeedKind.events}
+      routeId={id}
       render={(event) => (
         <DetailHeading title={event.title} meta={`Termin: ${formatDateTime(event.date)}`} />
       )}
@@ -46,7 +47,7 @@ export function BooksScreen() {
       card={(book) => ({
         title: book.title,
         meta: `${book.author} · ${formatDate(book.publishDate)}`,
-        path: detailPath('books', book.id),
+        path: FeedKind.books.itemPath(book),
       })}
       itemKey={(book) => book.id}
       emptyTitle="Noch keine Bücher"
@@ -64,8 +65,8 @@ export function BookDetailScreen({ id }: { readonly id: string }) {
         notFoundTitle: 'Buch nicht gefunden',
         notFoundMessage: 'Der Eintrag ist nicht im lokalen Feed enthalten.',
       }}
-      provider={booksProvider}
-      matches={(book) => book.id === id}
+      kind={FeedKind.books}
+      routeId={id}
       render={(book) => (
         <DetailHeading
           title={book.title}

@@ -1,7 +1,6 @@
 // What the screens share beyond the widgets: the app bar actions of
 // every list, the plain app bar of pushed screens, leaving a pushed screen,
-// a list section over one live list, the detail page lookup, and the detail
-// paths of the eight kinds.
+// a list section over one live list, and the detail page lookup.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -20,7 +19,8 @@ import type { Atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
 import { type ReactNode, useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { FeedApiName } from '../models/api-models.ts';
+import type { FeedApiName, FeedItemByApiName, FeedKind } from '../models/api-models.ts';
+import { contentListProvider } from '../state/content-lists.ts';
 import type { AsyncValue } from '../state/provider-kit.ts';
 import { AppBarAction, BrandAppBar } from '../widgets/app-bars.tsx';
 import { AsyncContentList } from '../widgets/content-lists.tsx';
@@ -28,23 +28,6 @@ import { EmptyContent, LoadingContent } from '../widgets/states.tsx';
 import { SyncStrip, useSync } from '../widgets/sync-strip.tsx';
 
 export { useSync } from '../widgets/sync-strip.tsx';
-
-/** Path prefix of each kind's detail route; the advisory route is singular. */
-export const DETAIL_PATH_PREFIX: Readonly<Record<FeedApiName, string>> = Object.freeze({
-  blog: '/blog/',
-  advisories: '/advisory/',
-  podcast: '/podcast/',
-  events: '/events/',
-  books: '/books/',
-  podcasts: '/podcasts/',
-  companies: '/companies/',
-  ransomware: '/ransomware/',
-});
-
-/** The detail path of an item of `kind` whose route parameter is `routeId`. */
-export function detailPath(kind: FeedApiName, routeId: string): string {
-  return DETAIL_PATH_PREFIX[kind] + encodeURIComponent(routeId);
-}
 
 /** The two actions of every list's app bar: the local search and a sync. */
 export function ListActions() {
@@ -199,28 +182,34 @@ export interface DetailTexts {
   readonly notFoundMessage: string;
 }
 
-export interface DetailPageProps<T> {
+export interface DetailPageProps<A extends FeedApiName> {
   readonly texts: DetailTexts;
-  readonly provider: Atom<AsyncValue<readonly T[]>>;
-  /** Whether `item` is the one the route names. */
-  readonly matches: (item: T) => boolean;
-  readonly render: (item: T) => ReactNode;
+  /** The kind whose live list holds the item. */
+  readonly kind: FeedKind<A>;
+  /** The route id the path names: the item is the one whose route id it is. */
+  readonly routeId: string;
+  readonly render: (item: FeedItemByApiName[A]) => ReactNode;
 }
 
 /**
- * A detail page: the first item of the live list that the route names,
- * followed through every emission of the list; the skeleton while the list
- * loads, the error, or "not found" with the way back.
+ * A detail page: the first item of the kind's live list that the route
+ * names, followed through every emission of the list; the skeleton while the
+ * list loads, the error, or "not found" with the way back.
  */
-export function DetailPage<T>({ texts, provider, matches, render }: DetailPageProps<T>) {
-  const value = useAtomValue(provider);
+export function DetailPage<A extends FeedApiName>({
+  texts,
+  kind,
+  routeId,
+  render,
+}: DetailPageProps<A>) {
+  const value = useAtomValue(contentListProvider(kind));
   const pop = usePopRoute();
   let body: ReactNode;
   if (value.state === 'loading') body = <LoadingContent />;
   else if (value.state === 'hasError') {
     body = <EmptyContent title={texts.errorTitle} message={String(_message(value.error))} />;
   } else {
-    const item = value.data.find(matches);
+    const item = value.data.find((candidate) => kind.routeIdOf(candidate) === routeId);
     body =
       item === undefined ? (
         <EmptyContent title={texts.notFoundTitle} message={texts.notFoundMessage} onAction={pop} />

@@ -4,7 +4,7 @@
 
 import { createSecureContext, rootCertificates } from 'node:tls';
 import { Agent, type RequestInit as UndiciRequestInit, fetch as undiciFetch } from 'undici';
-import { type HttpClient, type HttpClientFactory, installHttpClientFactory } from '../ports.ts';
+import type { HttpClient, HttpClientFactory } from '../ports.ts';
 
 export const USER_AGENT = 'QuellmoorApp/1.0 (Android; iOS-ready)';
 export const CONNECT_TIMEOUT_MS = 15_000;
@@ -60,8 +60,3 @@ export const nodeHttpClientFactory: HttpClientFactory = {
   foreground: () => createNodeHttpClient(),
   background: () => createNodeHttpClient(),
 };
-
-/** Part of the Node start-up (command-line mirror, tests that build production clients). */
-export function installNodeHttpClient(): void {
-  installHttpClientFactory(nodeHttpClientFactory);
-}

@@ -1,7 +1,7 @@
 // The content API's HTTP client in the page and the service worker: the
 // platform's own fetch. The whole-request time limit and the streamed size
 // limit are the ApiClient's; the browser sets the user agent itself.
-import { type HttpClient, type HttpClientFactory, installHttpClientFactory } from '../ports.ts';
+import type { HttpClient, HttpClientFactory } from '../ports.ts';
 
 /** A client on this realm's fetch; called unbound, fetch would throw "Illegal invocation". */
 export function createWebHttpClient(): HttpClient {
@@ -13,8 +13,3 @@ export const webHttpClientFactory: HttpClientFactory = {
   foreground: () => createWebHttpClient(),
   background: () => createWebHttpClient(),
 };
-
-/** Part of the page's and the service worker's start-up, before the first ApiClient is built. */
-export function installWebHttpClient(): void {
-  installHttpClientFactory(webHttpClientFactory);
-}
