@@ -228,7 +228,7 @@ describe('QuellmoorApp', () => {
     expect(screen.getByTestId('content-swipe-bar').textContent).toContain(label);
   });
 
-  it.each(['/advisories/x', '/advisory/', '/nirgendwo'])(
+  it.each(['/advisories/x', '/advisory/', '/nirgendwo', '/Feed', '/BOOKS', '/Advisory/a1'])(
     'a path without a route (%s) shows the router’s not-found page',
     async (path) => {
       await startApp(path);

@@ -71,7 +71,8 @@ export function quellmoorRoutes(): RouteObject[] {
     {
       element: <AppFrame />,
       errorElement: <RouteErrorPage />,
-      children: [...sections, ...screens],
+      // Paths are case-sensitive: "/Feed" is no address of the app.
+      children: [...sections, ...screens].map((route) => ({ ...route, caseSensitive: true })),
     },
   ];
 }
