@@ -228,6 +228,27 @@ test('a start that fails says so in German instead of showing a blank page', asy
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('Quellmoor konnte nicht gestartet werden');
   await expect(alert).toContainText('Der Browser-Speicher ist nicht verfügbar.');
+  await expect(alert).toContainText(
+    'Die gespeicherten Einstellungen konnten nicht geladen werden.',
+  );
+});
+
+test('a database that cannot be opened is explained in German, the engine’s words behind details', async ({
+  context,
+  page,
+}) => {
+  await context.route('**/*.wasm', (route) => route.abort());
+  await page.goto('/feed');
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('Quellmoor konnte nicht gestartet werden');
+  await expect(alert.getByText(/Die lokale Datenbank konnte nicht geöffnet werden/)).toBeVisible();
+  const details = alert.locator('details');
+  const raw = details.locator('pre');
+  await expect(raw).toBeHidden();
+  const engine = await raw.textContent();
+  expect(engine?.length).toBeGreaterThan(0);
+  await alert.getByText('Technische Details').click();
+  await expect(raw).toBeVisible();
 });
 
 test('the theme follows the emulated colour scheme', async ({ page }) => {

@@ -23,7 +23,7 @@ import {
   routerOverrides,
 } from './app.tsx';
 import { ApiClient } from './data/api-client.ts';
-import { AppDatabase } from './data/database.ts';
+import { AppDatabase, DatabaseTooNewError } from './data/database.ts';
 import type { ContentNotifications } from './data/notification-service.ts';
 import { webHttpClientFactory } from './platform/web/http-client.ts';
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
@@ -58,10 +58,10 @@ export async function main(): Promise<void> {
 
   // 8. The database on quellmoor.sqlite; opening runs in its worker while
   //    the next steps go on, and the UI starts once it is open.
-  const database = AppDatabase.open(DATABASE_FILE, connectWebSqlite);
+  const database = _during('database', AppDatabase.open(DATABASE_FILE, connectWebSqlite));
 
   // 9. The preference store, all keys loaded.
-  const preferences = await IndexedDbPreferenceStore.open();
+  const preferences = await _during('preferences', IndexedDbPreferenceStore.open());
 
   // 10. The content API client.
   const apiClient = ApiClient.platform(webHttpClientFactory);
@@ -90,6 +90,48 @@ export async function main(): Promise<void> {
   );
 }
 
+/** The start-up steps whose failure the start page explains on its own. */
+type _StartStep = 'database' | 'preferences';
+
+/** A failure of one start-up step, with what the engine or browser reported. */
+class _StartFailure extends Error {
+  constructor(
+    readonly step: _StartStep,
+    override readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'StartFailure';
+  }
+}
+
+function _during<T>(step: _StartStep, work: Promise<T>): Promise<T> {
+  const tagged = work.catch((error: unknown) => {
+    throw new _StartFailure(step, error);
+  });
+  // Awaited later (the database opens while the next steps run); a failure
+  // must not count as unhandled in the meantime.
+  tagged.catch(() => {});
+  return tagged;
+}
+
+/**
+ * What a person is told about a failed start, in German. The engine's own
+ * words (often English) go to the developer log and behind "Technische
+ * Details" instead.
+ */
+function _startExplanation(error: unknown): string {
+  const cause = error instanceof _StartFailure ? error.cause : error;
+  // Our own refusal already says in German what happened and why.
+  if (cause instanceof DatabaseTooNewError) return cause.message;
+  if (error instanceof _StartFailure && error.step === 'database') {
+    return 'Die lokale Datenbank konnte nicht geöffnet werden. Der Browser stellt vielleicht keinen dauerhaften Speicher bereit (etwa in einem privaten Fenster), oder die Datenbank-Laufzeit ließ sich nicht laden.';
+  }
+  if (error instanceof _StartFailure && error.step === 'preferences') {
+    return 'Die gespeicherten Einstellungen konnten nicht geladen werden. Der Browser stellt vielleicht keinen dauerhaften Speicher bereit (etwa in einem privaten Fenster).';
+  }
+  return 'Beim Start ist ein unerwarteter Fehler aufgetreten.';
+}
+
 /**
  * Shows why the app could not start (a database from a newer version, no
  * storage in a private window, …) instead of leaving a blank page. Plain
@@ -105,14 +147,23 @@ function _showStartFailure(error: unknown): void {
   const title = document.createElement('h1');
   title.style.cssText = 'font-size: 22px; font-weight: 600; margin: 0 0 12px;';
   title.textContent = 'Quellmoor konnte nicht gestartet werden';
-  const detail = document.createElement('p');
-  detail.style.cssText = 'font-size: 15px; line-height: 1.5; margin: 0 0 12px;';
-  detail.textContent = error instanceof Error ? error.message : String(error);
+  const explanation = document.createElement('p');
+  explanation.style.cssText = 'font-size: 15px; line-height: 1.5; margin: 0 0 12px;';
+  explanation.textContent = _startExplanation(error);
   const hint = document.createElement('p');
-  hint.style.cssText = 'font-size: 15px; line-height: 1.5; margin: 0; opacity: 0.7;';
+  hint.style.cssText = 'font-size: 15px; line-height: 1.5; margin: 0 0 16px; opacity: 0.7;';
   hint.textContent =
     'Bitte lade die Seite neu. Bleibt der Fehler, prüfe den Speicher des Browsers.';
-  box.append(title, detail, hint);
+  const details = document.createElement('details');
+  details.style.cssText = 'font-size: 13px; line-height: 1.5;';
+  const summary = document.createElement('summary');
+  summary.style.cssText = 'cursor: pointer; min-height: 24px;';
+  summary.textContent = 'Technische Details';
+  const raw = document.createElement('pre');
+  raw.style.cssText = 'white-space: pre-wrap; word-break: break-word; margin: 8px 0 0;';
+  raw.textContent = error instanceof Error ? error.message : String(error);
+  details.append(summary, raw);
+  box.append(title, explanation, hint, details);
   root.replaceChildren(box);
 }
 

@@ -85,4 +85,18 @@ function _alreadyOpen(): SqlFailure {
   return toSqlFailure(new Error('Die Datenbankverbindung ist bereits geöffnet.'));
 }
 
+// An engine that aborts (its wasm file did not load, say) rejects `open`
+// with the reason, and the engine's loader also throws the same error from a
+// callback of its own. That second report is a failure the caller already
+// has; left alone it would surface in the page as an uncaught error.
+function _isEngineAbort(reason: unknown): boolean {
+  return reason instanceof WebAssembly.RuntimeError && reason.message.startsWith('Aborted(');
+}
+self.addEventListener('unhandledrejection', (event) => {
+  if (_isEngineAbort(event.reason)) event.preventDefault();
+});
+self.addEventListener('error', (event) => {
+  if (_isEngineAbort(event.error)) event.preventDefault();
+});
+
 Comlink.expose(api);
