@@ -69,7 +69,19 @@ function readPreferencesInWorker(keys: readonly string[]): Promise<Record<string
   });
 }
 
+/** The message a request for the updates document fails with, or null when it succeeds. */
+async function updatesFailure(baseUrl: string): Promise<string | null> {
+  const api = new ApiClient({ baseUrl, client: createWebHttpClient() });
+  try {
+    await api.fetchUpdates(null);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 const harness = {
+  updatesFailure,
   readPreferencesInWorker,
   runStoreSuite,
   connect: connectWebSqlite,

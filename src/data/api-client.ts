@@ -23,7 +23,7 @@ import {
   UpdatesDocument,
 } from '../models/api-models.ts';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../models/json.ts';
-import type { HttpClient, HttpClientFactory } from '../platform/ports.ts';
+import { type HttpClient, type HttpClientFactory, NO_CONNECTION_CODE } from '../platform/ports.ts';
 import { type DevLog, devLog } from './log.ts';
 
 const DEFAULT_TIMEOUT_MS = 25_000;
@@ -335,6 +335,7 @@ const SOCKET_ERROR_CODES = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
   'UND_ERR_SOCKET',
   'UND_ERR_CLOSED',
+  NO_CONNECTION_CODE,
 ]);
 
 /**

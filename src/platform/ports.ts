@@ -58,6 +58,14 @@ export interface HttpClient {
 }
 
 /**
+ * The `code` an HttpClient puts on the cause of a fetch TypeError when no
+ * response came about and the platform cannot tell more: a browser's fetch
+ * says only "Failed to fetch", whether offline, refused or unresolvable. The
+ * API client reports such a failure as no connection.
+ */
+export const NO_CONNECTION_CODE = 'ERR_QUELLMOOR_NO_CONNECTION';
+
+/**
  * Makes the HTTP clients of a platform. `foreground` may use a stack the
  * platform prefers and is allowed to fail; `background` is the plain
  * standard client that every platform can build, also the fallback for a
