@@ -48,8 +48,8 @@ export function cardTitles(page: Page) {
 
 /**
  * The first card's title once the sync has ended and the lists have
- * settled: right after a commit the per-feed lists arrive one by one, and
- * the merged feed's first card can change until the last one is in.
+ * settled: the feed shows the stored content while the sync runs, and its
+ * first card changes when the commit's refreshed lists arrive.
  */
 export async function settledFirstCardTitle(page: Page): Promise<string> {
   await expect(page.getByText(/^Zuletzt geprüft /).first()).toBeVisible({ timeout: 30_000 });

@@ -25,6 +25,7 @@ import {
 import { ApiClient } from './data/api-client.ts';
 import { AppDatabase, DatabaseTooNewError } from './data/database.ts';
 import type { ContentNotifications } from './data/notification-service.ts';
+import { broadcastDatabaseChanges } from './platform/web/database-changes.ts';
 import { webHttpClientFactory } from './platform/web/http-client.ts';
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
@@ -58,7 +59,14 @@ export async function main(): Promise<void> {
 
   // 8. The database on quellmoor.sqlite; opening runs in its worker while
   //    the next steps go on, and the UI starts once it is open.
-  const database = _during('database', AppDatabase.open(DATABASE_FILE, connectWebSqlite));
+  //    Its live queries also follow the commits of other tabs (and of the
+  //    service worker) on the same file.
+  const database = _during(
+    'database',
+    AppDatabase.open(DATABASE_FILE, connectWebSqlite, {
+      changes: broadcastDatabaseChanges(DATABASE_FILE),
+    }),
+  );
 
   // 9. The preference store, all keys loaded.
   const preferences = await _during('preferences', IndexedDbPreferenceStore.open());

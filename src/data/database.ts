@@ -3,8 +3,7 @@
 // questions, offers every feed as a one-shot read and as a live query, and
 // searches the full-text index. All statements of one AppDatabase run one at a
 // time through a single queue, so a read never sees half a commit.
-import { defer, from, type Observable, Subject } from 'rxjs';
-import { concatMap, filter, startWith } from 'rxjs/operators';
+import { Observable, type Subscriber } from 'rxjs';
 import type {
   Advisory,
   BlogPost,
@@ -19,7 +18,14 @@ import type {
   RansomwareVictim,
 } from '../models/api-models.ts';
 import { FeedKind } from '../models/api-models.ts';
-import type { SqlConnect, SqlDriver, SqlStep, SqlValue } from '../platform/ports.ts';
+import type {
+  DatabaseChangeChannel,
+  SqlConnect,
+  SqlDriver,
+  SqlRow,
+  SqlStep,
+  SqlValue,
+} from '../platform/ports.ts';
 import {
   _createSearchIndex,
   _replaceSearchEntries,
@@ -128,6 +134,19 @@ export interface CommitSyncInput {
 export interface AppDatabaseOptions {
   /** The clock for commit and check timestamps; the system clock by default. */
   readonly now?: () => Date;
+  /**
+   * Where this connection announces the tables its commits changed, and
+   * hears those of the other connections to the same file (other tabs, the
+   * service worker), so that its live queries follow every commit.
+   */
+  readonly changes?: DatabaseChangeChannel;
+}
+
+/** One live query while something subscribes to it. */
+interface _Watcher {
+  readonly table: string;
+  readonly sql: string;
+  readonly subscriber: Subscriber<SqlRow[]>;
 }
 
 const _searchTable = 'content_search';
@@ -166,12 +185,21 @@ export class AppDatabase {
   /** Tail of the statement queue; never rejects. */
   private _tail: Promise<unknown> = Promise.resolve();
   private _closed = false;
-  /** Names of the tables each committed write touched. */
-  private readonly _changes = new Subject<ReadonlySet<string>>();
+  private readonly _watchers = new Set<_Watcher>();
+  private readonly _channel: DatabaseChangeChannel | undefined;
+  private readonly _stopListening: () => void;
+  /** The file's data_version as this connection last saw it (SQLite's count of others' commits). */
+  private _dataVersion: number;
 
-  private constructor(driver: SqlDriver, options: AppDatabaseOptions) {
+  private constructor(driver: SqlDriver, options: AppDatabaseOptions, dataVersion: number) {
     this._driver = driver;
     this._now = options.now ?? (() => new Date());
+    this._dataVersion = dataVersion;
+    this._channel = options.changes;
+    this._stopListening =
+      this._channel?.subscribe((tables) => {
+        if (!this._closed) this._refresh(new Set(tables));
+      }) ?? (() => {});
   }
 
   /**
@@ -192,11 +220,11 @@ export class AppDatabase {
       if (found > schemaVersion) throw new DatabaseTooNewError(found);
       await driver.executeScript(_pragmas);
       await _migrate(driver);
+      return new AppDatabase(driver, options, await _dataVersionOf(driver));
     } catch (error) {
       await driver.close().catch(() => {});
       throw error;
     }
-    return new AppDatabase(driver, options);
   }
 
   /** Closes the connection once every queued statement has run. */
@@ -204,10 +232,12 @@ export class AppDatabase {
     if (this._closed) return;
     const last = this._enqueue(() => this._driver.close());
     this._closed = true;
+    this._stopListening();
     try {
       await last;
     } finally {
-      this._changes.complete();
+      for (const watcher of [...this._watchers]) watcher.subscriber.complete();
+      this._watchers.clear();
     }
   }
 
@@ -399,13 +429,63 @@ export class AppDatabase {
     return result;
   }
 
-  /** Runs a write and, once it has committed, tells the live queries of the touched tables. */
+  /**
+   * Runs a write and, once it has committed, refreshes the live queries of
+   * the touched tables and tells the other connections. Whether it committed
+   * or not, a commit of another connection found on the way refreshes all.
+   */
   private _write(touched: ReadonlySet<string>, operation: () => Promise<void>): Promise<void> {
     return this._enqueue(async () => {
-      await operation();
+      try {
+        await operation();
+      } catch (error) {
+        await this._noticeOtherCommits().catch(() => {});
+        throw error;
+      }
+      const elsewhere = await this._noticeOtherCommits();
       // A closing database completes its live queries instead.
-      if (!this._closed) this._changes.next(touched);
+      if (this._closed) return;
+      this._refresh(elsewhere ? _everyTable : touched);
+      this._channel?.publish([...touched]);
     });
+  }
+
+  /** Whether another connection committed to the file since this one last looked. */
+  private async _noticeOtherCommits(): Promise<boolean> {
+    const version = await _dataVersionOf(this._driver);
+    const changed = version !== this._dataVersion;
+    this._dataVersion = version;
+    return changed;
+  }
+
+  /**
+   * Re-runs every live query of the `touched` tables as one step of the
+   * queue and hands all the results over together, one after the other in
+   * the same task, so that whoever shows several lists sees them change at
+   * once rather than one by one.
+   */
+  private _refresh(touched: ReadonlySet<string>): void {
+    const due = [...this._watchers].filter((watcher) => touched.has(watcher.table));
+    if (due.length === 0) return;
+    void this._enqueue(async () => {
+      const results: (readonly [_Watcher, SqlRow[] | { readonly error: unknown }])[] = [];
+      for (const watcher of due) {
+        if (!this._watchers.has(watcher)) continue;
+        try {
+          results.push([watcher, await this._driver.query(watcher.sql)]);
+        } catch (error) {
+          results.push([watcher, { error }]);
+        }
+      }
+      for (const [watcher, result] of results) {
+        if (!this._watchers.has(watcher)) continue;
+        if (Array.isArray(result)) watcher.subscriber.next(result);
+        else {
+          this._watchers.delete(watcher);
+          watcher.subscriber.error((result as { readonly error: unknown }).error);
+        }
+      }
+    }).catch(() => {});
   }
 
   private _rows<Row>(sql: string): Promise<Row[]> {
@@ -418,18 +498,40 @@ export class AppDatabase {
   }
 
   private _watch<Row>(table: string, sql: string): Observable<Row[]> {
-    return defer(() =>
-      this._changes.pipe(
-        filter((touched) => touched.has(table)),
-        startWith(null),
-        concatMap(() => from(this._rows<Row>(sql))),
-      ),
-    );
+    return new Observable<SqlRow[]>((subscriber) => {
+      const watcher: _Watcher = { table, sql, subscriber };
+      // The current rows first; refreshes queue behind this read.
+      this._rows<SqlRow>(sql).then(
+        (rows) => {
+          if (!this._watchers.has(watcher)) return;
+          subscriber.next(rows);
+        },
+        (error: unknown) => {
+          if (!this._watchers.delete(watcher)) return;
+          subscriber.error(error);
+        },
+      );
+      this._watchers.add(watcher);
+      return () => {
+        this._watchers.delete(watcher);
+      };
+    }) as unknown as Observable<Row[]>;
   }
 }
 
 // ---------------------------------------------------------------------------
 // Schema creation and upgrades
+
+/** Every table a commit of another connection may have changed. */
+const _everyTable: ReadonlySet<string> = new Set([
+  _searchTable,
+  ...allTables.map((table) => table.name),
+]);
+
+async function _dataVersionOf(driver: SqlDriver): Promise<number> {
+  const rows = await driver.query('PRAGMA data_version');
+  return Number(rows[0]?.data_version ?? 0);
+}
 
 async function _userVersion(driver: SqlDriver): Promise<number> {
   const rows = await driver.query('PRAGMA user_version');

@@ -41,6 +41,17 @@ export interface SqlDriver {
   close(): Promise<void>;
 }
 
+/**
+ * Carries the names of the tables a commit changed between the connections
+ * to one database file, so that each can refresh its live queries. A
+ * connection never hears its own announcements back.
+ */
+export interface DatabaseChangeChannel {
+  publish(tables: readonly string[]): void;
+  /** Calls `listener` for every announcement of another connection; returns the unsubscribe. */
+  subscribe(listener: (tables: readonly string[]) => void): () => void;
+}
+
 /** Opens the platform's SqlDriver on a database file path. */
 export type SqlConnect = (path: string) => Promise<SqlDriver>;
 

@@ -20,7 +20,14 @@ import {
   schemaVersion,
 } from '../data/database.ts';
 import { FeedKind, FormatError } from '../models/api-models.ts';
-import type { SqlConnect, SqlDriver, SqlRow, SqlStep, SqlValue } from '../platform/ports.ts';
+import type {
+  DatabaseChangeChannel,
+  SqlConnect,
+  SqlDriver,
+  SqlRow,
+  SqlStep,
+  SqlValue,
+} from '../platform/ports.ts';
 import {
   advisory,
   at,
@@ -1382,6 +1389,96 @@ export function describeStore(platform: string, options: StoreSuiteOptions): voi
         expect(seen.at(-1)).toEqual(['a2']);
         for (const rows of seen) expect([[], ['a1'], ['a2']]).toContainEqual(rows);
         subscription.unsubscribe();
+      });
+
+      it('hand a commit over to all the lists it touched in one task', async () => {
+        const db = await open();
+        const lists: Observable<readonly unknown[]>[] = [
+          db.watchAdvisoryRows(),
+          db.watchBlogPostRows(),
+          db.watchCompanyRows(),
+        ];
+        const latest: number[] = [-1, -1, -1];
+        const subscriptions = lists.map((list, i) =>
+          list.subscribe((rows) => {
+            latest[i] = rows.length;
+          }),
+        );
+        await settle(db);
+        expect(latest).toEqual([0, 0, 0]);
+
+        // When the first list hears of the commit, the others already have.
+        const seenTogether = new Promise<number[]>((resolve) => {
+          const probe = db.watchAdvisoryRows().subscribe((rows) => {
+            if (rows.length === 0) return;
+            queueMicrotask(() => {
+              resolve([...latest]);
+              probe.unsubscribe();
+            });
+          });
+        });
+        await db.commitSync({
+          advisories: [advisory('a1')],
+          blogPosts: [blogPost('b1'), blogPost('b2')],
+          companies: [company('c1'), company('c2'), company('c3')],
+          etag: 'e',
+          revisions: revisions(),
+        });
+        expect(await seenTogether).toEqual([1, 2, 3]);
+        for (const subscription of subscriptions) subscription.unsubscribe();
+      });
+
+      it('follow another connection’s commit at the next write here (a check that found nothing new)', async () => {
+        const db = await open();
+        const advisories = collect(db.watchAdvisoryRows());
+        await settle(db);
+        const other = await AppDatabase.open(path, connect, { now: tickingClock() });
+        opened.push(other);
+        await other.commitSync({ advisories: [advisory('a7')], etag: 'e', revisions: revisions() });
+        await settle(db);
+        expect(advisories.values).toEqual([[]]);
+
+        await db.markCheckpointChecked('e');
+        await settle(db);
+        expect(advisories.values.map((rows) => rows.map((r) => r.id))).toEqual([[], ['a7']]);
+        advisories.stop();
+      });
+
+      it('follow another connection’s commit at once through the change channel', async () => {
+        const listeners = new Set<(tables: readonly string[]) => void>();
+        // Two ends of one channel, as two tabs have them: each hears the other.
+        const end = (): DatabaseChangeChannel => {
+          let own: ((tables: readonly string[]) => void) | undefined;
+          return {
+            publish: (tables) => {
+              for (const listener of listeners) if (listener !== own) listener(tables);
+            },
+            subscribe: (listener) => {
+              own = listener;
+              listeners.add(listener);
+              return () => listeners.delete(listener);
+            },
+          };
+        };
+        const db = await AppDatabase.open(path, connect, { now: tickingClock(), changes: end() });
+        opened.push(db);
+        const other = await AppDatabase.open(path, connect, {
+          now: tickingClock(),
+          changes: end(),
+        });
+        opened.push(other);
+        const books = collect(db.watchBookRows());
+        await settle(db);
+
+        await other.commitSync({ books: [book('k1')], etag: 'e', revisions: revisions() });
+        await settle(db);
+        expect(books.values.map((rows) => rows.map((r) => r.id))).toEqual([[], ['k1']]);
+        await other.clearContent();
+        await settle(db);
+        expect(books.values.map((rows) => rows.length)).toEqual([0, 1, 0]);
+        books.stop();
+        await db.close();
+        expect(listeners.size).toBe(1);
       });
 
       it('reject calls after close and complete live queries', async () => {
