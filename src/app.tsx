@@ -10,11 +10,13 @@ import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { type NavigatorContext, useNavigatorKey } from './app-frame.tsx';
 import { onAppResumed } from './platform/web/lifecycle.ts';
+import { appUpdates } from './platform/web/register-service-worker.ts';
 import { useAppRouter } from './routes.tsx';
 import { settingsProvider } from './state/settings.ts';
 import { type Brightness, QuellmoorTheme } from './theme.ts';
 import { useSync } from './widgets/sync-strip.tsx';
 import { themeTransitionStyles, useThemeTransition } from './widgets/theme-transition.ts';
+import { UpdateNotice } from './widgets/update-notice.tsx';
 
 export { MainNavigation, type NavigatorContext, NavigatorKey } from './app-frame.tsx';
 export {
@@ -68,7 +70,6 @@ export function QuellmoorApp() {
   useThemeTransition(brightness);
 
   useEffect(() => {
-    document.title = 'Quellmoor';
     let mounted = true;
     const sync = () => void startSync();
     const promptForPermissions = async () => {
@@ -103,6 +104,7 @@ export function QuellmoorApp() {
       <CssBaseline />
       {_globalStyles}
       <RouterProvider router={router} />
+      <UpdateNotice source={appUpdates} />
     </ThemeProvider>
   );
 }

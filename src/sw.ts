@@ -5,7 +5,13 @@
 // router decides what a path shows, the not-found page included.
 //
 // Content never goes through here: the app reads it from its database and
-// fetches updates from the content API, a different origin.
+// fetches updates from the content API, a different origin. The database
+// (IndexedDB) and the preferences (IndexedDB) are no caches of this worker:
+// an update replaces the shell and nothing else.
+//
+// A new version installs beside the running one and waits: the open page
+// keeps the old version's scripts and cache until the person taps "Neu
+// laden" in its update notice, which sends SKIP_WAITING.
 
 import type { PrecacheEntry } from 'workbox-precaching';
 import {
@@ -24,6 +30,9 @@ interface _FetchEvent extends _ExtendableEvent {
   readonly request: Request;
   respondWith(response: Response | Promise<Response>): void;
 }
+interface _ExtendableMessageEvent extends _ExtendableEvent {
+  readonly data: unknown;
+}
 interface _ServiceWorkerScope {
   readonly location: Location;
   readonly clients: { claim(): Promise<void> };
@@ -31,20 +40,36 @@ interface _ServiceWorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: _ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: _FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: _ExtendableMessageEvent) => void): void;
 }
 
 declare const self: _ServiceWorkerScope;
 
 const APP_SHELL = '/index.html';
 
+/**
+ * What the page sends once the person has asked for the new version (the
+ * same text as in src/platform/web/register-service-worker.ts).
+ */
+const SKIP_WAITING_MESSAGE = 'SKIP_WAITING';
+
+// The precache keeps one cache of its own; activating a new version drops
+// the old version's entries from it, and cleanupOutdatedCaches drops the
+// caches of older precache formats. Neither touches IndexedDB.
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// A new version takes over at once: the shell is one page whose scripts are
-// all loaded at start, so no open page depends on files of the old cache.
-self.addEventListener('install', () => {
-  void self.skipWaiting();
+// Never skipWaiting at install: taking over an open page would drop the old
+// version's files from the cache under it. Only the person's go-ahead does.
+self.addEventListener('message', (event) => {
+  const data = event.data as { readonly type?: unknown } | null;
+  if (typeof data === 'object' && data?.type === SKIP_WAITING_MESSAGE) {
+    event.waitUntil(self.skipWaiting());
+  }
 });
+// Claiming is safe once active: on the first install no page runs other
+// code, and after an update the page that asked reloads on the change of
+// controller.
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });

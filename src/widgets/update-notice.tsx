@@ -1,0 +1,82 @@
+// The notice that a new version of the app is ready: a short line and
+// "Neu laden" at the foot of the screen. The app never reloads by itself;
+// only the tap lets the new version take over. The live region is always
+// in the page, so a screen reader announces the notice when it appears.
+import { Box, Button, SnackbarContent } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useState, useSyncExternalStore } from 'react';
+
+/** Where the notice learns of a new version and sends the go-ahead; the platform provides it. */
+export interface AppUpdateSource {
+  /** Whether a new version is ready and waits for the go-ahead. */
+  updateWaiting(): boolean;
+  /** Calls `listener` whenever `updateWaiting()` changes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Lets the new version take over; the platform reloads the app once it has. */
+  applyUpdate(): void;
+}
+
+export const UPDATE_NOTICE_TEXT = 'Neue Version verfügbar';
+export const UPDATE_NOTICE_ACTION = 'Neu laden';
+
+export function UpdateNotice({ source }: { readonly source: AppUpdateSource }) {
+  const waiting = useSyncExternalStore(source.subscribe, source.updateWaiting, () => false);
+  const [applying, setApplying] = useState(false);
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 1400,
+        display: 'flex',
+        justifyContent: 'center',
+        padding: '0 12px calc(12px + env(safe-area-inset-bottom))',
+        // The empty region must not catch taps meant for the screen under it.
+        pointerEvents: 'none',
+      }}
+    >
+      {waiting ? (
+        <SnackbarContent
+          role="none"
+          message={UPDATE_NOTICE_TEXT}
+          action={
+            <Button
+              variant="text"
+              disabled={applying}
+              onClick={() => {
+                setApplying(true);
+                source.applyUpdate();
+              }}
+              sx={{
+                minWidth: 48,
+                minHeight: 48,
+                px: '12px',
+                fontWeight: 600,
+                textTransform: 'none',
+                color: scheme.primaryContainer,
+                '&.Mui-disabled': { color: scheme.onInverseSurface, opacity: 0.6 },
+              }}
+            >
+              {UPDATE_NOTICE_ACTION}
+            </Button>
+          }
+          sx={{
+            pointerEvents: 'auto',
+            width: '100%',
+            maxWidth: 560,
+            borderRadius: '10px',
+            fontSize: 15,
+            flexWrap: 'nowrap',
+            py: '2px',
+            '& .MuiSnackbarContent-action': { mr: '-4px' },
+          }}
+        />
+      ) : null}
+    </Box>
+  );
+}
