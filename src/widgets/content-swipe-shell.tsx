@@ -8,12 +8,26 @@
 // the pages in view are built, so a section that leaves the viewport is
 // discarded with its state.
 //
+// Input while the pages are still moving counts from the section the pager is
+// heading to, not from the one it happens to show: two quick presses of an
+// arrow key move two sections, an arrow and a quick back cancel out, and a
+// swipe that catches the pages in motion goes one on from where they were
+// going. Steps beyond a wrap page carry over to a run from the real page.
+//
 // The system back action (browser back button, Android back gesture) walks
 // back through the sections to the first one before it leaves. A browser
 // cannot refuse a back navigation, so while a section other than the first
-// is shown the shell keeps one history entry of its own (same URL, marked in
-// the entry's state) on top; going back consumes it, the shell moves one
-// section back and, unless that is the first section, puts a new one there.
+// is asked for the shell keeps one history entry of its own (marked in the
+// entry's state) on top; going back consumes it, the shell moves one section
+// back and, unless that is the first section, puts a new one there. The
+// history follows the section asked for at once, not the animation, so a
+// back press during a move already counts from its end. Given the sections'
+// paths, the shell also replaces the current entry's URL with the path of
+// that section, so that a reload opens it again; it never pushes for that,
+// so the back rule stays as it is. One history operation runs at a time.
+//
+// After a section change the focus moves to the heading of the section now
+// shown.
 import { Box, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import {
@@ -29,7 +43,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type Location, useInRouterContext, useLocation, useNavigate } from 'react-router';
+import {
+  type Location,
+  NavigationType,
+  useInRouterContext,
+  useLocation,
+  useNavigate,
+  useNavigationType,
+} from 'react-router';
 
 /** One section of the shell: its label in the section bar and its view. */
 export interface ContentSwipeSection {
@@ -44,6 +65,12 @@ export interface ContentSwipeShellProps {
   readonly initialIndex: number;
   /** Shown between the pages and the section bar. */
   readonly footer?: ReactNode;
+  /**
+   * The path of each section, in cycle order. Given, the address bar shows
+   * the path of the section asked for (the current history entry is
+   * replaced), so that a reload opens that section.
+   */
+  readonly paths?: readonly string[];
 }
 
 /**
@@ -84,6 +111,10 @@ function _clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+function _mod(value: number, modulus: number): number {
+  return ((value % modulus) + modulus) % modulus;
+}
+
 /** Rounds to the nearest whole page, halves away from zero. */
 function _roundPage(position: number): number {
   return Math.sign(position) * Math.round(Math.abs(position));
@@ -107,19 +138,30 @@ interface _Drag {
   readonly startX: number;
   readonly startY: number;
   readonly startPosition: number;
-  readonly startPage: number;
+  /** The page the drag counts from: where the pages were heading when caught. */
+  readonly basePage: number;
   mode: 'pending' | 'dragging' | 'ignored';
   lastX: number;
   lastTime: number;
   velocity: number;
+  /** The drag so far, in pages (positive: towards the next section). */
+  offset: number;
 }
 
-export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwipeShellProps) {
+export function ContentSwipeShell({
+  sections,
+  initialIndex,
+  footer,
+  paths,
+}: ContentSwipeShellProps) {
   const count = sections.length;
   const lastPage = count + 1;
   const [index, setIndex] = useState(() => _clamp(Math.trunc(initialIndex) || 0, 0, count - 1));
+  // The section the user has asked for; the pager may still be on its way.
+  const [goal, setGoal] = useState(index);
   const [visible, setVisible] = useState<readonly [number, number]>(() => [index + 1, index + 1]);
   const [restingPage, setRestingPage] = useState(index + 1);
+  const [rests, setRests] = useState(0);
   const active = useContext(ContentSwipeShellActiveContext);
   const inRouter = useInRouterContext();
 
@@ -127,11 +169,19 @@ export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwi
   const trackRef = useRef<HTMLDivElement>(null);
   const positionRef = useRef(index + 1);
   const settledPageRef = useRef(index + 1);
+  // The page the pager is heading to (at rest: the page it is on), and the
+  // steps still to go once it is there.
+  const targetRef = useRef(index + 1);
+  const carryRef = useRef(0);
+  const goalRef = useRef(index);
   const frameRef = useRef<number | null>(null);
   const dragRef = useRef<_Drag | null>(null);
   const suppressClickRef = useRef(false);
   const mountedRef = useRef(false);
   const visibleRef = useRef(visible);
+  const focusPendingRef = useRef(false);
+  const activeRef = useRef(active);
+  activeRef.current = active;
 
   useEffect(() => {
     mountedRef.current = true;
@@ -142,7 +192,10 @@ export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwi
     };
   }, []);
 
-  const applyPosition = useCallback((position: number) => {
+  // The motion below reads and writes refs only, so a closure from an
+  // earlier render (an animation frame, a listener) acts on the current state.
+
+  const applyPosition = (position: number) => {
     positionRef.current = position;
     const track = trackRef.current;
     if (track) track.style.transform = `translate3d(${-position * 100}%, 0, 0)`;
@@ -153,92 +206,127 @@ export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwi
       visibleRef.current = [low, high];
       setVisible([low, high]);
     }
-  }, []);
+  };
 
-  const stopAnimation = useCallback(() => {
+  const stopAnimation = () => {
     if (frameRef.current !== null) cancelAnimationFrame(frameRef.current);
     frameRef.current = null;
-  }, []);
+  };
 
-  const onPageChanged = useCallback(
-    (page: number) => {
-      const section = sectionIndexOfPage(page, count);
-      setIndex(section);
-      if (page === 0 || page === lastPage) {
-        // Never rest on a wrap page: after this frame, continue on the real
-        // page of the same section (unless the user has moved on meanwhile).
-        requestAnimationFrame(() => {
-          if (!mountedRef.current) return;
-          if (settledPageRef.current !== page || frameRef.current !== null || dragRef.current) {
-            return;
-          }
-          settledPageRef.current = section + 1;
-          applyPosition(section + 1);
-          setRestingPage(section + 1);
-        });
-      }
-    },
-    [applyPosition, count, lastPage],
-  );
+  const updateGoal = (): number => {
+    const section = _mod(sectionIndexOfPage(targetRef.current, count) + carryRef.current, count);
+    goalRef.current = section;
+    setGoal(section);
+    return section;
+  };
 
-  const settle = useCallback(
-    (page: number) => {
-      stopAnimation();
-      applyPosition(page);
-      setRestingPage(page);
-      if (page !== settledPageRef.current) {
-        settledPageRef.current = page;
-        onPageChanged(page);
-      }
-    },
-    [applyPosition, onPageChanged, stopAnimation],
-  );
+  /** From a wrap page to the real page of the same section, which looks the same. */
+  const leaveWrapPage = (page: number) => {
+    const real = sectionIndexOfPage(page, count) + 1;
+    settledPageRef.current = real;
+    targetRef.current = real;
+    applyPosition(real);
+    setRestingPage(real);
+  };
 
-  const animateTo = useCallback(
-    (target: number, durationMs: number) => {
-      stopAnimation();
-      const from = positionRef.current;
-      if (durationMs <= 0 || Math.abs(target - from) < 1e-4) {
+  const rested = () => {
+    if (focusPendingRef.current) setRests((n) => n + 1);
+  };
+
+  const settle = (page: number) => {
+    stopAnimation();
+    targetRef.current = page;
+    applyPosition(page);
+    setRestingPage(page);
+    if (page !== settledPageRef.current) {
+      settledPageRef.current = page;
+      setIndex(sectionIndexOfPage(page, count));
+    }
+    const onWrapPage = page === 0 || page === lastPage;
+    if (onWrapPage && carryRef.current === 0) {
+      // Never rest on a wrap page: after this frame, continue on the real
+      // page of the same section (unless the user has moved on meanwhile).
+      requestAnimationFrame(() => {
+        if (!mountedRef.current) return;
+        const drag = dragRef.current;
+        if (settledPageRef.current !== page || frameRef.current !== null) return;
+        if (drag && drag.mode !== 'ignored') return;
+        leaveWrapPage(page);
+        rested();
+      });
+      return;
+    }
+    if (onWrapPage) leaveWrapPage(page);
+    if (carryRef.current !== 0) {
+      const carry = carryRef.current;
+      carryRef.current = 0;
+      headFor(targetRef.current + carry);
+      return;
+    }
+    rested();
+  };
+
+  const animateTo = (target: number, durationMs: number) => {
+    stopAnimation();
+    targetRef.current = target;
+    const from = positionRef.current;
+    if (durationMs <= 0 || Math.abs(target - from) < 1e-4) {
+      settle(target);
+      return;
+    }
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = _clamp((now - start) / durationMs, 0, 1);
+      applyPosition(from + (target - from) * _easeOutCubic(t));
+      if (t < 1) {
+        frameRef.current = requestAnimationFrame(step);
+      } else {
+        frameRef.current = null;
         settle(target);
-        return;
       }
-      const start = performance.now();
-      const step = (now: number) => {
-        const t = _clamp((now - start) / durationMs, 0, 1);
-        applyPosition(from + (target - from) * _easeOutCubic(t));
-        if (t < 1) {
-          frameRef.current = requestAnimationFrame(step);
-        } else {
-          frameRef.current = null;
-          settle(target);
-        }
-      };
-      frameRef.current = requestAnimationFrame(step);
-    },
-    [applyPosition, settle, stopAnimation],
-  );
-
-  /** Animates by `delta` pages from the rounded current position. */
-  const moveBy = useCallback(
-    (delta: number) => {
-      const current = _roundPage(positionRef.current);
-      const target = current + delta;
-      if (target < 0 || target > lastPage) return;
-      animateTo(target, ANIMATION_MS);
-    },
-    [animateTo, lastPage],
-  );
+    };
+    frameRef.current = requestAnimationFrame(step);
+  };
 
   /**
-   * The system back action. Returns whether it was refused (the shell moved
-   * back a section), and whether the section it moves to is not the first.
+   * Heads for `goalPage`, counted in pages without bounds. One run goes at
+   * most to a wrap page; what lies beyond is carried over to a run from the
+   * real page of the same section.
    */
-  const handleBack = useCallback((): { refused: boolean; targetIsFirst: boolean } => {
-    const current = _roundPage(positionRef.current);
-    if (sectionIndexOfPage(current, count) === 0) return { refused: false, targetIsFirst: true };
-    moveBy(-1);
-    return { refused: true, targetIsFirst: sectionIndexOfPage(current - 1, count) === 0 };
-  }, [count, moveBy]);
+  const headFor = (goalPage: number) => {
+    const target = _clamp(goalPage, 0, lastPage);
+    // A whole cycle ends where it began.
+    carryRef.current = (goalPage - target) % count;
+    targetRef.current = target;
+    updateGoal();
+    animateTo(target, ANIMATION_MS);
+  };
+
+  /**
+   * Moves `delta` sections on from the section asked for so far (not from
+   * the one in view), and returns the section asked for now.
+   */
+  const request = (delta: number): number => {
+    focusPendingRef.current = true;
+    const drag = dragRef.current;
+    if (drag && drag.mode !== 'ignored') {
+      // A finger holds the pages: the steps follow once it lets go.
+      carryRef.current += delta;
+      return updateGoal();
+    }
+    headFor(targetRef.current + carryRef.current + delta);
+    return goalRef.current;
+  };
+
+  /**
+   * The system back action took the shell's own history entry: one section
+   * back from the section asked for. Returns the section asked for now.
+   */
+  const back = (): number => (goalRef.current === 0 ? 0 : request(-1));
+
+  const motionRef = useRef({ request, back });
+  motionRef.current = { request, back };
+  const onBack = useCallback(() => motionRef.current.back(), []);
 
   // Keyboard: left and right arrows move one section, while the shell is the
   // visible screen and no text field has the focus.
@@ -249,15 +337,30 @@ export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwi
       if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
       if (_isEditable(event.target)) return;
       event.preventDefault();
-      moveBy(event.key === 'ArrowLeft' ? -1 : 1);
+      motionRef.current.request(event.key === 'ArrowLeft' ? -1 : 1);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [active, moveBy]);
+  }, [active]);
 
+  // After a section change the focus goes to the heading of the section now
+  // shown, so that keyboard and screen-reader users learn where they are,
+  // and never stays behind in a page that is hidden now.
+  useEffect(() => {
+    if (rests === 0 || !focusPendingRef.current) return;
+    focusPendingRef.current = false;
+    if (!activeRef.current) return;
+    _focusHeading(() => {
+      if (!mountedRef.current || frameRef.current !== null || dragRef.current) return null;
+      return viewportRef.current?.querySelector(`[data-page="${settledPageRef.current}"]`) ?? null;
+    });
+  }, [rests]);
+
+  // Only the first layout places the track; later moves place it themselves.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: applyPosition reads refs only
   useLayoutEffect(() => {
     applyPosition(positionRef.current);
-  }, [applyPosition]);
+  }, []);
 
   const width = () => viewportRef.current?.clientWidth || window.innerWidth || 1;
 
@@ -265,7 +368,8 @@ export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwi
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (dragRef.current) return;
     if (event.target instanceof Element && event.target.closest('[data-swipe-ignore]')) return;
-    // Catch a page in motion where it is.
+    // Catch a page in motion where it is; the drag counts from the page it
+    // was heading to.
     stopAnimation();
     suppressClickRef.current = false;
     dragRef.current = {
@@ -273,11 +377,12 @@ export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwi
       startX: event.clientX,
       startY: event.clientY,
       startPosition: positionRef.current,
-      startPage: _roundPage(positionRef.current),
+      basePage: targetRef.current,
       mode: 'pending',
       lastX: event.clientX,
       lastTime: event.timeStamp,
       velocity: 0,
+      offset: 0,
     };
   };
 
@@ -296,7 +401,7 @@ export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwi
         }
       } else if (Math.abs(dy) > DRAG_SLOP_PX) {
         drag.mode = 'ignored';
-        _finishWithoutDrag(drag);
+        finishWithoutDrag(drag);
         return;
       } else {
         return;
@@ -310,20 +415,17 @@ export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwi
     }
     drag.lastX = event.clientX;
     drag.lastTime = event.timeStamp;
-    const position = _clamp(
-      drag.startPosition - dx / width(),
-      Math.max(0, drag.startPage - 1),
-      Math.min(lastPage, drag.startPage + 1),
-    );
-    applyPosition(position);
+    drag.offset = _clamp(-dx / width(), -1, 1);
+    const [low, high] = _dragRange(drag, lastPage);
+    applyPosition(_clamp(drag.startPosition + drag.offset, low, high));
   };
 
   // A pointer that did not drag may have stopped a running animation; finish it.
-  const _finishWithoutDrag = (drag: _Drag) => {
-    if (Math.abs(positionRef.current - _roundPage(positionRef.current)) > 1e-4) {
-      animateTo(_roundPage(drag.startPosition), ANIMATION_MS / 2);
-    } else if (_roundPage(positionRef.current) !== settledPageRef.current) {
-      settle(_roundPage(positionRef.current));
+  const finishWithoutDrag = (drag: _Drag) => {
+    if (Math.abs(positionRef.current - drag.basePage) > 1e-4) {
+      animateTo(drag.basePage, ANIMATION_MS / 2);
+    } else {
+      settle(drag.basePage);
     }
   };
 
@@ -332,26 +434,28 @@ export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwi
     if (!drag || drag.pointerId !== event.pointerId) return;
     dragRef.current = null;
     if (drag.mode !== 'dragging') {
-      if (drag.mode === 'pending') _finishWithoutDrag(drag);
+      if (drag.mode === 'pending') finishWithoutDrag(drag);
       return;
     }
     suppressClickRef.current = true;
-    const position = positionRef.current;
-    const flingPages = FLING_PX_PER_MS;
+    // Where the gesture would have taken the page from the page it counts
+    // from: a swipe during an animation goes one section on from the one
+    // asked for, not from the one it caught.
+    const base = drag.basePage;
+    const reached = base + drag.offset;
     let target: number;
-    if (event.type !== 'pointercancel' && drag.velocity <= -flingPages) {
-      target = Math.ceil(position - 1e-4);
-    } else if (event.type !== 'pointercancel' && drag.velocity >= flingPages) {
-      target = Math.floor(position + 1e-4);
+    if (event.type !== 'pointercancel' && drag.velocity <= -FLING_PX_PER_MS) {
+      target = Math.ceil(reached - 1e-4);
+    } else if (event.type !== 'pointercancel' && drag.velocity >= FLING_PX_PER_MS) {
+      target = Math.floor(reached + 1e-4);
     } else {
-      target = _roundPage(position);
+      target = _roundPage(reached);
     }
-    target = _clamp(
-      target,
-      Math.max(0, drag.startPage - 1),
-      Math.min(lastPage, drag.startPage + 1),
-    );
-    const distance = Math.abs(target - position);
+    target = _clamp(target, Math.max(0, base - 1), Math.min(lastPage, base + 1));
+    if (target !== base) focusPendingRef.current = true;
+    targetRef.current = target;
+    updateGoal();
+    const distance = Math.abs(target - positionRef.current);
     animateTo(target, Math.max(90, ANIMATION_MS * Math.min(1, distance * 1.4)));
   };
 
@@ -427,9 +531,36 @@ export function ContentSwipeShell({ sections, initialIndex, footer }: ContentSwi
       </Box>
       {footer}
       <SectionBar label={current.label} index={index} count={count} />
-      {inRouter ? <BackInterceptor active={index !== 0} onBack={handleBack} /> : null}
+      {inRouter ? <BackInterceptor section={goal} paths={paths} onBack={onBack} /> : null}
     </Box>
   );
+}
+
+/** The pages a drag may show: one either side of the page it counts from and of where it began. */
+function _dragRange(drag: _Drag, lastPage: number): readonly [number, number] {
+  const low = Math.max(0, Math.min(drag.basePage - 1, drag.startPosition));
+  const high = Math.min(lastPage, Math.max(drag.basePage + 1, drag.startPosition));
+  return [low, high];
+}
+
+const _FOCUS_TRIES = 30;
+
+/**
+ * Focuses the heading of the page `page()` returns, waiting a few frames
+ * for a view that builds its heading late; gives up when `page()` has none
+ * (the pager moved on meanwhile).
+ */
+function _focusHeading(page: () => Element | null, tries = _FOCUS_TRIES): void {
+  const container = page();
+  if (!container) return;
+  const heading = container.querySelector<HTMLElement>('h1');
+  if (!heading) {
+    if (tries > 0) requestAnimationFrame(() => _focusHeading(page, tries - 1));
+    return;
+  }
+  // A heading is not in the tab order; it takes the focus only from here.
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
 }
 
 function SectionBar({ label, index, count }: { label: string; index: number; count: number }) {
@@ -511,69 +642,89 @@ function SectionBar({ label, index, count }: { label: string; index: number; cou
 }
 
 /**
- * Keeps one history entry of the shell's own on top while `active` (a section
- * other than the first is shown), and turns a back navigation that consumes
- * it into `onBack`.
+ * Keeps the history in step with the section asked for: one history entry of
+ * the shell's own on top exactly while that section is not the first, the
+ * section's path in the current entry's URL when `paths` are given, and a
+ * back navigation that consumes the shell's entry turned into `onBack`.
+ * Nothing is done while the current entry is not the shell's (a screen is
+ * pushed on top); the next operation waits for the router to report the last.
  */
 function BackInterceptor({
-  active,
+  section,
+  paths,
   onBack,
 }: {
-  active: boolean;
-  onBack: () => { refused: boolean; targetIsFirst: boolean };
+  section: number;
+  paths: readonly string[] | undefined;
+  /** Returns the section asked for after moving one back. */
+  onBack: () => number;
 }) {
   const location = useLocation();
+  const navigationType = useNavigationType();
   const navigate = useNavigate();
   const [entryKey] = useState(() => shellEntryKey(location));
   const locationRef = useRef(location);
-  const haveGuardRef = useRef(_isGuard(location, entryKey));
-  const ownPopsRef = useRef(0);
+  const sectionRef = useRef(section);
+  const pathsRef = useRef(paths);
+  pathsRef.current = paths;
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;
+  /** The kind of the navigation the shell started and the router has not reported yet. */
+  const pendingRef = useRef<NavigationType | null>(null);
 
-  const pushGuard = useCallback(() => {
-    if (haveGuardRef.current) return;
-    haveGuardRef.current = true;
+  const reconcile = useCallback(() => {
+    if (pendingRef.current !== null) return;
     const here = locationRef.current;
-    const state = (here.state as Record<string, unknown> | null) ?? {};
-    void navigate(
-      { pathname: here.pathname, search: here.search, hash: here.hash },
-      {
-        replace: false,
+    if (shellEntryKey(here) !== entryKey) return;
+    const onGuard = _isGuard(here, entryKey);
+    const wantGuard = sectionRef.current !== 0;
+    const pathname = pathsRef.current?.[sectionRef.current] ?? here.pathname;
+    const samePath = pathname === here.pathname;
+    const to = {
+      pathname,
+      search: samePath ? here.search : '',
+      hash: samePath ? here.hash : '',
+    };
+    const state = {
+      ...((here.state as Record<string, unknown> | null) ?? {}),
+      [SHELL_ENTRY_STATE_KEY]: entryKey,
+    };
+    if (wantGuard && !onGuard) {
+      pendingRef.current = NavigationType.Push;
+      void navigate(to, {
         preventScrollReset: true,
-        state: { ...state, [SHELL_ENTRY_STATE_KEY]: entryKey, [SHELL_GUARD_STATE_KEY]: entryKey },
-      },
-    );
+        state: { ...state, [SHELL_GUARD_STATE_KEY]: entryKey },
+      });
+    } else if (!wantGuard && onGuard) {
+      pendingRef.current = NavigationType.Pop;
+      void navigate(-1);
+    } else if (!samePath) {
+      pendingRef.current = NavigationType.Replace;
+      void navigate(to, { replace: true, preventScrollReset: true, state });
+    }
   }, [entryKey, navigate]);
-
-  const dropGuard = useCallback(() => {
-    if (!haveGuardRef.current) return;
-    haveGuardRef.current = false;
-    ownPopsRef.current += 1;
-    void navigate(-1);
-  }, [navigate]);
 
   useEffect(() => {
     const previous = locationRef.current;
-    locationRef.current = location;
     if (previous === location) return;
-    const hasGuard = _isGuard(location, entryKey);
-    haveGuardRef.current = hasGuard;
-    const consumedGuard =
-      _isGuard(previous, entryKey) && !hasGuard && previous.pathname === location.pathname;
-    if (!consumedGuard) return;
-    if (ownPopsRef.current > 0) {
-      ownPopsRef.current -= 1;
-      return;
+    locationRef.current = location;
+    if (pendingRef.current === navigationType) {
+      pendingRef.current = null;
+    } else if (
+      navigationType === NavigationType.Pop &&
+      _isGuard(previous, entryKey) &&
+      shellEntryKey(location) === entryKey &&
+      !_isGuard(location, entryKey)
+    ) {
+      sectionRef.current = onBackRef.current();
     }
-    const result = onBackRef.current();
-    if (result.refused && !result.targetIsFirst) pushGuard();
-  }, [location, entryKey, pushGuard]);
+    reconcile();
+  }, [location, navigationType, entryKey, reconcile]);
 
   useEffect(() => {
-    if (active) pushGuard();
-    else dropGuard();
-  }, [active, pushGuard, dropGuard]);
+    sectionRef.current = section;
+    reconcile();
+  }, [section, reconcile]);
 
   return null;
 }
