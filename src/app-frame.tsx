@@ -10,6 +10,7 @@ import {
   useNavigate,
   useOutlet,
 } from 'react-router';
+import { SECTION_PATHS } from './routes.tsx';
 import { FeedScreen } from './screens/feed-screen.tsx';
 import { KIND_SCREENS, SECTION_KINDS } from './screens/kind-screens.tsx';
 import { usePopRoute } from './screens/screen-kit.tsx';
@@ -58,7 +59,15 @@ function _sections(): readonly ContentSwipeSection[] {
 /** The nine sections in the swipe shell, opened at `initialIndex`. */
 export function MainNavigation({ initialIndex }: { readonly initialIndex: number }) {
   // The podcast and read-aloud mini players join the footer with playback.
-  return <ContentSwipeShell sections={_sections()} initialIndex={initialIndex} footer={null} />;
+  // The address bar follows the section shown, so a reload reopens it.
+  return (
+    <ContentSwipeShell
+      sections={_sections()}
+      initialIndex={initialIndex}
+      paths={SECTION_PATHS}
+      footer={null}
+    />
+  );
 }
 
 // ---------------------------------------------------------------------------
