@@ -1,7 +1,15 @@
 // The browser suite's test function: the servers of the global set-up as
-// fixtures (`baseURL` is the built app), and a page that fails its test on
-// any uncaught error in the page or one of its workers.
-import { test as base, expect, type Page } from '@playwright/test';
+// fixtures (`baseURL` is the built app), and pages that fail their test on
+// any uncaught error in the page or one of its workers and on any content
+// security policy violation in a page, its dedicated workers or the
+// service worker.
+import {
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+  type Worker,
+} from '@playwright/test';
 import { E2E_ENV, e2eSetting } from './env.ts';
 
 export interface QuellmoorFixtures {
@@ -13,7 +21,106 @@ export interface QuellmoorFixtures {
   readonly apiUrl: string;
 }
 
-export const test = base.extend<QuellmoorFixtures & { _pageErrors: undefined }>({
+/** One `securitypolicyviolation` event, as the suite reports it. */
+export interface CspViolation {
+  /** "page", "worker" or "service worker", and the document's or script's URL. */
+  readonly where: string;
+  readonly directive: string;
+  readonly blockedURI: string;
+  readonly sample: string;
+  readonly source: string;
+}
+
+/** The violations recorded so far in a test's browser context. */
+export interface CspViolations {
+  /**
+   * Hands over the recorded violations that `expected` accepts and forgets
+   * them, for a test that causes violations on purpose; every other one
+   * still fails the test.
+   */
+  take(expected: (violation: CspViolation) => boolean): Promise<CspViolation[]>;
+}
+
+const _VIOLATION_BINDING = '__quellmoorCspViolation';
+
+/**
+ * Reports every violation of the global scope it runs in; in a page through
+ * the binding (at once, so nothing is lost when the page goes away), in a
+ * worker into a list read back at the end of the test.
+ */
+function _recordViolations(binding: string) {
+  const scope = globalThis as unknown as Record<string, unknown> & EventTarget;
+  if (scope.__quellmoorCspRecording) return;
+  scope.__quellmoorCspRecording = true;
+  const list: unknown[] = [];
+  scope.__quellmoorCspViolations = list;
+  scope.addEventListener('securitypolicyviolation', (event) => {
+    const violation = event as SecurityPolicyViolationEvent;
+    const record = {
+      directive: violation.effectiveDirective || violation.violatedDirective,
+      blockedURI: violation.blockedURI,
+      sample: violation.sample,
+      source: `${violation.sourceFile}:${violation.lineNumber}`,
+    };
+    const report = scope[binding];
+    if (typeof report === 'function') void report(record);
+    else list.push(record);
+  });
+}
+
+type _Recorded = Omit<CspViolation, 'where'>;
+
+async function _watchWorker(worker: Worker, where: string): Promise<() => Promise<CspViolation[]>> {
+  const url = worker.url();
+  await worker.evaluate(_recordViolations, _VIOLATION_BINDING).catch(() => {});
+  return async () => {
+    const list = await worker
+      .evaluate(
+        () =>
+          (globalThis as { __quellmoorCspViolations?: _Recorded[] }).__quellmoorCspViolations ?? [],
+      )
+      .catch(() => [] as _Recorded[]);
+    return list.map((violation) => ({ where: `${where} ${url}`, ...violation }));
+  };
+}
+
+/**
+ * Records the violations of every page of `context` from its first script
+ * on, and of its dedicated workers and service workers from the moment
+ * Playwright sees them (a worker's earliest violations may escape, but a
+ * refused load also fails what the worker was for).
+ */
+async function _recordContextViolations(context: BrowserContext) {
+  const recorded: CspViolation[] = [];
+  const readers: Promise<() => Promise<CspViolation[]>>[] = [];
+  await context.exposeBinding(_VIOLATION_BINDING, ({ frame }, violation: _Recorded) => {
+    recorded.push({ where: `page ${frame.url()}`, ...violation });
+  });
+  await context.addInitScript(_recordViolations, _VIOLATION_BINDING);
+  const watchPage = (page: Page) => {
+    page.on('worker', (worker) => readers.push(_watchWorker(worker, 'worker')));
+  };
+  context.pages().forEach(watchPage);
+  context.on('page', watchPage);
+  context.serviceWorkers().forEach((worker) => {
+    readers.push(_watchWorker(worker, 'service worker'));
+  });
+  context.on('serviceworker', (worker) => readers.push(_watchWorker(worker, 'service worker')));
+  return {
+    recorded,
+    /** Everything recorded so far, the workers' lists read back. */
+    async all(): Promise<CspViolation[]> {
+      for (const reader of await Promise.all(readers.splice(0))) {
+        recorded.push(...(await reader()));
+      }
+      return recorded;
+    },
+  };
+}
+
+export const test = base.extend<
+  QuellmoorFixtures & { _pageErrors: undefined; cspViolations: CspViolations }
+>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   appUrl: async ({}, use) => use(e2eSetting(E2E_ENV.appUrl)),
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
@@ -28,6 +135,21 @@ export const test = base.extend<QuellmoorFixtures & { _pageErrors: undefined }>(
       page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
       await use(undefined);
       expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  cspViolations: [
+    async ({ context }, use) => {
+      const recording = await _recordContextViolations(context);
+      await use({
+        async take(expected) {
+          const all = await recording.all();
+          const taken = all.filter(expected);
+          all.splice(0, all.length, ...all.filter((violation) => !expected(violation)));
+          return taken;
+        },
+      });
+      expect(await recording.all(), 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

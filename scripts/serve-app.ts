@@ -3,12 +3,17 @@
 // deep links and the router's not-found page work on a cold start. Used
 // by `npm start`, the browser tests and the browser benchmarks.
 //
+// Every response carries the headers the build wrote into `_headers` (the
+// content security policy for the build's content API and the other
+// security headers, see vite.config.ts), so the app runs here under the
+// same headers as on a static host configured from that file.
+//
 // Browsers treat http://localhost and http://127.0.0.1 as secure contexts,
 // so the service worker, IndexedDB and storage persistence all work here
 // without a certificate.
 import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -53,8 +58,9 @@ export interface ServedApp {
 export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
   const root = resolve(options.dir);
   const host = options.host ?? '127.0.0.1';
+  const headers = await buildHeaders(root);
   const server = createServer((request, response) => {
-    _handle(root, request, response).catch((error: unknown) => {
+    _handle(root, headers, request, response).catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500, { 'content-type': MIME_TYPES['.txt']! });
       response.end(`Interner Fehler: ${String(error)}`);
     });
@@ -79,9 +85,44 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
   };
 }
 
-async function _handle(root: string, request: IncomingMessage, response: ServerResponse) {
+/**
+ * The headers a build asks for on every path: the `/*` block of its
+ * `_headers` file (the format of Netlify and Cloudflare Pages, of which
+ * only what the build writes is read). A build without one (the browser
+ * test harness) gets none.
+ */
+export async function buildHeaders(dir: string): Promise<Readonly<Record<string, string>>> {
+  let text: string;
+  try {
+    text = await readFile(join(dir, '_headers'), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  const headers: Record<string, string> = {};
+  let inAllPaths = false;
+  for (const line of text.split(/\r?\n/)) {
+    if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      inAllPaths = line.trim() === '/*';
+      continue;
+    }
+    if (!inAllPaths) continue;
+    const colon = line.indexOf(':');
+    if (colon < 0) throw new Error(`_headers: Zeile ohne Doppelpunkt: ${line.trim()}`);
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+async function _handle(
+  root: string,
+  headers: Readonly<Record<string, string>>,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
-    response.writeHead(405, { allow: 'GET, HEAD' });
+    response.writeHead(405, { ...headers, allow: 'GET, HEAD' });
     response.end();
     return;
   }
@@ -97,7 +138,7 @@ async function _handle(root: string, request: IncomingMessage, response: ServerR
   const chosen = file ?? join(root, 'index.html');
   const info = await stat(chosen).catch(() => undefined);
   if (!info?.isFile()) {
-    response.writeHead(404, { 'content-type': MIME_TYPES['.txt']! });
+    response.writeHead(404, { ...headers, 'content-type': MIME_TYPES['.txt']! });
     response.end('Nicht gefunden');
     return;
   }
@@ -106,6 +147,7 @@ async function _handle(root: string, request: IncomingMessage, response: ServerR
   // new build (and a new service worker) is seen at once.
   const immutable = file !== undefined && pathname.startsWith('/assets/');
   response.writeHead(200, {
+    ...headers,
     'content-type': type,
     'content-length': info.size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
