@@ -7,7 +7,7 @@
 // SQLite during that pause would corrupt the connection's state. Every
 // public method therefore goes through the connection's own queue.
 import * as SQLite from '@journeyapps/wa-sqlite';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import * as IdbBatchAtomic from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 import type { SqlRow, SqlStep, SqlValue } from '../ports.ts';
 
 /** The app's database file; its pages live in the IndexedDB database `IDB_DATABASE_NAME`. */
@@ -76,12 +76,19 @@ const _resultCodeNames: readonly string[] = [
   'SQLITE_NOTADB',
 ];
 
+/**
+ * What a write that the browser's storage quota refused reports. On this
+ * VFS SQLITE_FULL means nothing else: the file has no size limit of its own.
+ */
+export const STORAGE_FULL_MESSAGE =
+  'Nicht genug Speicherplatz: Der Browser hat Quellmoor zu wenig Speicher zugeteilt. ' +
+  'Die gespeicherten Inhalte bleiben unverändert; nach dem Freigeben von Speicher erneut synchronisieren.';
+
 /** Turns anything thrown inside SQLite or the VFS into a `SqlFailure`. */
 export function toSqlFailure(error: unknown): SqlFailure {
   if (typeof error === 'object' && error !== null && (error as SqlFailure).name === 'SqliteError') {
     return error as SqlFailure;
   }
-  const message = error instanceof Error ? error.message : String(error);
   const raw = (error as { code?: unknown } | null)?.code;
   const code =
     typeof raw === 'number'
@@ -89,6 +96,8 @@ export function toSqlFailure(error: unknown): SqlFailure {
       : typeof raw === 'string'
         ? raw
         : 'SQLITE_ERROR';
+  if (code === 'SQLITE_FULL') return { name: 'SqliteError', message: STORAGE_FULL_MESSAGE, code };
+  const message = error instanceof Error ? error.message : String(error);
   return { name: 'SqliteError', message, code };
 }
 
@@ -109,23 +118,139 @@ interface _Prepared {
 // and the next connection takes it for a hot journal and rolls the
 // committed transaction back. The delete therefore waits here until
 // IndexedDB has committed it — before SQLite reports the commit.
+//
+// A write IndexedDB refuses (the origin's quota, most often) needs three
+// more things the VFS does not do by itself:
+// - its queue of IndexedDB requests stays rejected after a failed sync, so
+//   every later read of the connection failed too; the queue is reset;
+// - a failed sync while unlocking skipped the release of the Web Lock, and
+//   every other connection on the file (other tabs) waited for it forever;
+//   the lock is released whatever the sync said;
+// - a refused transaction reaches SQLite as a plain I/O error; a refusal
+//   for want of quota becomes SQLITE_FULL, which SQLite answers by rolling
+//   the whole transaction back, and which the app explains in German.
+// The batch-atomic design keeps the file itself consistent: the blocks of
+// a transaction only count once its final metadata record is committed,
+// and the next lock clears what a transaction left half-written.
 type _VfsConstructor = new (
   name: string,
   module: unknown,
   options?: object,
 ) => SQLiteVFS & {
+  lastError: unknown;
   isReady(): Promise<void>;
   jDelete(zName: string, syncDir: number): Promise<number>;
+  jClose(fileId: number): Promise<number>;
+  jSync(fileId: number, flags: number): Promise<number>;
+  jLock(fileId: number, lockType: number): Promise<number>;
+  jUnlock(fileId: number, lockType: number): Promise<number>;
 };
 
+interface _IdbContextClass {
+  readonly prototype: { sync(durable: boolean): Promise<void>; reset(): void };
+}
+
+const _library = IdbBatchAtomic as unknown as {
+  readonly IDBBatchAtomicVFS: _VfsConstructor;
+  readonly IDBContext: _IdbContextClass;
+};
+
+/** The refusal of the last IndexedDB transaction on the SQLite store that was aborted. */
+let _lastAbort: DOMException | null = null;
+let _patched = false;
+
+function _isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
+}
+
+function _patchLibrary(): void {
+  if (_patched) return;
+  _patched = true;
+  const context = _library.IDBContext.prototype;
+  const sync = context.sync;
+  context.sync = async function (this: typeof context, durable: boolean): Promise<void> {
+    try {
+      await sync.call(this, durable);
+    } catch (error) {
+      this.reset();
+      throw error;
+    }
+  };
+  // The VFS turns an aborted transaction into Error('transaction aborted');
+  // its reason is kept here for the VFS to tell a full store from others.
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    ...args: Parameters<typeof transaction>
+  ): IDBTransaction {
+    const tx = transaction.apply(this, args);
+    if (this.name === IDB_DATABASE_NAME) {
+      tx.addEventListener('abort', () => {
+        _lastAbort = tx.error;
+      });
+    }
+    return tx;
+  } as typeof transaction;
+}
+
 function _durableVfsClass(): _VfsConstructor {
-  const Base = IDBBatchAtomicVFS as unknown as _VfsConstructor;
+  _patchLibrary();
+  const Base = _library.IDBBatchAtomicVFS;
+  const lockUnlock = (Object.getPrototypeOf(Base.prototype) as InstanceType<_VfsConstructor>)
+    .jUnlock;
   return class DurableIDBBatchAtomicVFS extends Base {
     override async jDelete(zName: string, _syncDir: number): Promise<number> {
       // With syncDir set, the delete request is issued before this returns.
       const result = await super.jDelete(zName, 1);
       await idbBarrier();
       return result;
+    }
+
+    override async jClose(fileId: number): Promise<number> {
+      return this._explained(await super.jClose(fileId));
+    }
+
+    override async jSync(fileId: number, flags: number): Promise<number> {
+      return this._explained(await super.jSync(fileId, flags));
+    }
+
+    override async jLock(fileId: number, lockType: number): Promise<number> {
+      if (lockType === SQLite.SQLITE_LOCK_SHARED) _lastAbort = null;
+      let result: number;
+      try {
+        result = await super.jLock(fileId, lockType);
+      } catch (error) {
+        this.lastError = error;
+        result = SQLite.SQLITE_IOERR_LOCK;
+      }
+      if (lockType === SQLite.SQLITE_LOCK_SHARED && (result & 0xff) === SQLite.SQLITE_IOERR) {
+        // The VFS reads the file's metadata after taking the Web Lock; when
+        // that read fails, SQLite counts the file as unlocked and never
+        // releases it.
+        await lockUnlock.call(this, fileId, SQLite.SQLITE_LOCK_NONE);
+      }
+      return this._explained(result);
+    }
+
+    override async jUnlock(fileId: number, lockType: number): Promise<number> {
+      try {
+        return await super.jUnlock(fileId, lockType);
+      } catch (error) {
+        this.lastError = error;
+        await lockUnlock.call(this, fileId, lockType);
+        return this._explained(SQLite.SQLITE_IOERR_UNLOCK);
+      }
+    }
+
+    /** `result`, or SQLITE_FULL where an I/O failure was the browser's quota. */
+    private _explained(result: number): number {
+      if ((result & 0xff) !== SQLite.SQLITE_IOERR) return result;
+      const quota = _isQuotaError(this.lastError) || _isQuotaError(_lastAbort);
+      return quota ? SQLite.SQLITE_FULL : result;
     }
   };
 }
