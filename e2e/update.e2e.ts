@@ -233,6 +233,14 @@ test('the first install shows no notice and does not reload the page', async ({
   deployment,
 }) => {
   const loads = countLoads(page);
+  // Not even for a moment while the first worker installs.
+  await page.addInitScript(() => {
+    const seen = { notice: false };
+    Object.assign(window, { quellmoorNoticeSeen: seen });
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('Neue Version verfügbar')) seen.notice = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await page.goto(`${deployment.url}/feed`);
   await expect(runningRelease(page)).toHaveAttribute('data-quellmoor-build', '1');
   // The first worker claims the page (a change of controller) …
@@ -245,6 +253,63 @@ test('the first install shows no notice and does not reload the page', async ({
   });
   await expect(page.getByRole('status').filter({ hasText: 'Neue Version' })).toHaveCount(0);
   await expect(updateButton(page)).toHaveCount(0);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { quellmoorNoticeSeen: { notice: boolean } }).quellmoorNoticeSeen,
+    ),
+  ).toEqual({ notice: false });
   await expect(runningRelease(page)).toHaveAttribute('data-quellmoor-build', '1');
   expect(loads.count()).toBe(1);
+});
+
+test('a second tab keeps its release when the first one updates, until its own "Neu laden"', async ({
+  context,
+  deployment,
+  apiUrl,
+}) => {
+  test.setTimeout(120_000);
+  // Content plays no part here; two first syncs at once would only slow the tabs down.
+  await context.route(`${apiUrl}/**`, (route) => route.abort());
+  const tabs = [await context.newPage(), await context.newPage()] as const;
+  const errors: string[] = [];
+  for (const tab of tabs) {
+    tab.on('pageerror', (error) => errors.push(error.message));
+    await tab.goto(`${deployment.url}/feed`);
+    await waitUntilControlled(tab);
+  }
+  const [updating, other] = tabs;
+  const otherLoads = countLoads(other);
+
+  await deployment.deploy('2');
+  await returnToForeground(updating);
+  // Both tabs learn of the waiting release from the one registration.
+  for (const tab of tabs) await expect(updateRegion(tab)).toContainText('Neue Version verfügbar');
+
+  const reloaded = updating.waitForEvent('load');
+  await updateButton(updating).click();
+  await reloaded;
+  await expect(runningRelease(updating)).toHaveAttribute('data-quellmoor-build', '2');
+  await expect(updateButton(updating)).toHaveCount(0);
+
+  // The new worker now controls the other tab too, which keeps running the
+  // old release and keeps offering the reload.
+  await expect
+    .poll(() =>
+      other.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting === null && registration.active?.state === 'activated';
+      }),
+    )
+    .toBe(true);
+  await expect(updateRegion(other)).toContainText('Neue Version verfügbar');
+  await expect(runningRelease(other)).toHaveAttribute('data-quellmoor-build', '1');
+  expect(otherLoads.count()).toBe(0);
+
+  const otherReloaded = other.waitForEvent('load');
+  await updateButton(other).click();
+  await otherReloaded;
+  await expect(runningRelease(other)).toHaveAttribute('data-quellmoor-build', '2');
+  await expect(updateButton(other)).toHaveCount(0);
+  expect(otherLoads.count()).toBe(1);
+  expect(errors).toEqual([]);
 });
