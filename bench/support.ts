@@ -22,9 +22,19 @@ interface _DemoAddress {
   readonly caCertPem: string;
 }
 
+export interface DemoProcessOptions {
+  /** Plain http on loopback, as `npm start` serves it (no certificate). */
+  readonly http?: boolean;
+}
+
 /** Starts the demo API at `scale` and waits for its address. */
-export async function startDemoProcess(scale: number): Promise<DemoProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, String(scale)], {
+export async function startDemoProcess(
+  scale: number,
+  options: DemoProcessOptions = {},
+): Promise<DemoProcess> {
+  const args = ['--import', 'tsx', THIS_FILE, String(scale)];
+  if (options.http) args.push('http');
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, [CHILD_ROLE]: 'demo' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -50,9 +60,9 @@ export async function stopDemoProcess(demo: DemoProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-async function _serveDemo(scale: number): Promise<void> {
+async function _serveDemo(scale: number, http: boolean): Promise<void> {
   const { startDemoServer } = await import('../demo/server.ts');
-  const server = await startDemoServer({ port: 0, scale });
+  const server = await startDemoServer({ port: 0, scale, http });
   const address: _DemoAddress = {
     baseUrl: server.baseUrl,
     caCertPath: server.caCertPath,
@@ -65,4 +75,6 @@ async function _serveDemo(scale: number): Promise<void> {
   });
 }
 
-if (process.env[CHILD_ROLE] === 'demo') await _serveDemo(Number(process.argv[2]));
+if (process.env[CHILD_ROLE] === 'demo') {
+  await _serveDemo(Number(process.argv[2]), process.argv[3] === 'http');
+}

@@ -1,0 +1,94 @@
+// What the page itself records with PerformanceObserver during a start, and
+// how the benchmark reduces it to figures. The probe runs in the page (it is
+// serialised by Playwright, so it must not refer to anything outside itself);
+// the reduction runs in Node and is tested on its own.
+
+/** Raw entries, times in ms since the page's time origin. */
+export interface PageTimings {
+  firstPaint?: number;
+  firstContentfulPaint?: number;
+  largestContentfulPaint?: number;
+  /** [startTime, duration] of every long task. */
+  longTasks: [number, number][];
+  /** [startTime, value] of every layout shift without recent input. */
+  layoutShifts: [number, number][];
+  firstCard?: number;
+}
+
+declare global {
+  interface Window {
+    __quellmoorTimings?: PageTimings;
+  }
+}
+
+/** Installed before any of the page's scripts run (Playwright init script). */
+export function pageTimingsProbe(firstCardSelector: string): void {
+  const timings: PageTimings = { longTasks: [], layoutShifts: [] };
+  window.__quellmoorTimings = timings;
+  const observe = (type: string, onEntry: (entry: PerformanceEntry) => void) => {
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) onEntry(entry);
+      }).observe({ type, buffered: true });
+    } catch {
+      // An entry type this browser lacks stays unmeasured.
+    }
+  };
+  observe('paint', (entry) => {
+    if (entry.name === 'first-paint') timings.firstPaint = entry.startTime;
+    if (entry.name === 'first-contentful-paint') timings.firstContentfulPaint = entry.startTime;
+  });
+  observe('largest-contentful-paint', (entry) => {
+    timings.largestContentfulPaint = entry.startTime;
+  });
+  observe('longtask', (entry) => {
+    timings.longTasks.push([entry.startTime, entry.duration]);
+  });
+  observe('layout-shift', (entry) => {
+    const shift = entry as PerformanceEntry & { value: number; hadRecentInput: boolean };
+    if (!shift.hadRecentInput) timings.layoutShifts.push([shift.startTime, shift.value]);
+  });
+  const cards = new MutationObserver(() => {
+    if (!document.querySelector(firstCardSelector)) return;
+    cards.disconnect();
+    requestAnimationFrame(() => {
+      timings.firstCard = performance.now();
+    });
+  });
+  cards.observe(document, { childList: true, subtree: true });
+}
+
+/** Time beyond 50 ms of every long task that starts after first contentful paint. */
+export function totalBlockingTime(
+  longTasks: readonly (readonly [number, number])[],
+  firstContentfulPaint: number,
+): number {
+  let total = 0;
+  for (const [start, duration] of longTasks) {
+    if (start < firstContentfulPaint) continue;
+    total += Math.max(0, duration - 50);
+  }
+  return total;
+}
+
+/**
+ * The largest session window of layout shifts: shifts less than 1 s apart
+ * belong to one window, and a window spans at most 5 s.
+ */
+export function cumulativeLayoutShift(shifts: readonly (readonly [number, number])[]): number {
+  const sorted = [...shifts].sort((a, b) => a[0] - b[0]);
+  let best = 0;
+  let current = 0;
+  let windowStart = Number.NEGATIVE_INFINITY;
+  let previous = Number.NEGATIVE_INFINITY;
+  for (const [start, value] of sorted) {
+    if (start - previous >= 1000 || start - windowStart >= 5000) {
+      current = 0;
+      windowStart = start;
+    }
+    current += value;
+    previous = start;
+    best = Math.max(best, current);
+  }
+  return best;
+}
