@@ -2,12 +2,13 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryRouter, type Location, NavigationType, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuellmoorTheme } from '../theme.ts';
 import {
   type ContentSwipeSection,
   ContentSwipeShell,
+  SHELL_GUARD_STATE_KEY,
   sectionIndexOfPage,
 } from './content-swipe-shell.tsx';
 
@@ -33,7 +34,12 @@ function Section({ label }: { label: string }) {
       lifecycle.push(`unmount ${label}`);
     };
   }, [label]);
-  return <div data-testid="section-view">{label}</div>;
+  return (
+    <div>
+      <h1 data-testid="section-view">{label}</h1>
+      <button type="button">{`Öffnen: ${label}`}</button>
+    </div>
+  );
 }
 
 const sections: ContentSwipeSection[] = LABELS.map((label) => ({
@@ -41,12 +47,13 @@ const sections: ContentSwipeSection[] = LABELS.map((label) => ({
   screen: <Section label={label} />,
 }));
 
-function Shell({ initialIndex }: { initialIndex: number }) {
+function Shell({ initialIndex, paths }: { initialIndex: number; paths?: readonly string[] }) {
   return (
     <ThemeProvider theme={QuellmoorTheme.light}>
       <ContentSwipeShell
         sections={sections}
         initialIndex={initialIndex}
+        paths={paths}
         footer={<div>footer</div>}
       />
     </ThemeProvider>
@@ -309,5 +316,270 @@ describe('ContentSwipeShell back action', () => {
     await waitFor(() => expect(router.state.location.state).toBeNull());
     await act(() => router.navigate(-1));
     await waitFor(() => expect(router.state.location.pathname).toBe('/before'));
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Quick input, driven frame by frame on fake timers.
+
+const PATHS = LABELS.map((_, section) => `/bereich-${section}`);
+
+/** The gap between two inputs of a quick user: well inside one move of the pages. */
+const QUICK_MS = 50;
+
+type Input = 'right' | 'left' | 'back' | 'swipe next' | 'swipe back' | 'tap';
+
+/** Lets `ms` of animation frames, timers and the router's promises run. */
+async function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 16) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(Math.min(16, left));
+    });
+  }
+}
+
+function pointerGesture(fromX: number, toX: number) {
+  const pages = screen.getByTestId('content-swipe-pages');
+  const at = (x: number) => ({ pointerId: 7, pointerType: 'touch', clientX: x, clientY: 300 });
+  act(() => {
+    fireEvent.pointerDown(pages, at(fromX));
+    for (let step = 1; step <= 8; step++) {
+      fireEvent.pointerMove(pages, at(fromX + ((toX - fromX) * step) / 8));
+    }
+    fireEvent.pointerUp(pages, at(toX));
+  });
+}
+
+/** Gives the inputs one after another, `QUICK_MS` apart, then lets the shell come to rest. */
+async function quickly(inputs: readonly Input[], router?: { navigate(delta: number): unknown }) {
+  for (const [i, input] of inputs.entries()) {
+    if (i > 0) await advance(QUICK_MS);
+    if (input === 'right') press('ArrowRight');
+    else if (input === 'left') press('ArrowLeft');
+    else if (input === 'swipe next') pointerGesture(900, 100);
+    else if (input === 'swipe back') pointerGesture(100, 900);
+    else if (input === 'tap') pointerGesture(500, 500);
+    else await act(async () => void (await router!.navigate(-1)));
+  }
+  await advance(1000);
+}
+
+/** The section at rest, by the bar, the counter and the one page not hidden. */
+function shownSection(): number {
+  const section = Number(counter().split('/')[0]) - 1;
+  expect(barLabel()).toBe(`${LABELS[section]}, Bereich ${section + 1} von 9`);
+  expect(sectionIndexOfPage(restingPage(), 9)).toBe(section);
+  expect(
+    [
+      ...document.querySelectorAll('[data-page]:not([aria-hidden]) [data-testid="section-view"]'),
+    ].map((node) => node.textContent),
+  ).toEqual([LABELS[section]]);
+  return section;
+}
+
+/**
+ * The shell on every path but "/before", in a router whose history holds
+ * "/before", then the path of section `start`; `index()` is the position in
+ * that history (1: the shell's first entry, 2: its own entry on top), kept
+ * from the router's reports by the rules of a history stack.
+ */
+function renderOnPaths(start: number, given: readonly string[] | null = PATHS) {
+  const paths = given ?? undefined;
+  const router = createMemoryRouter(
+    [
+      { path: '/before', element: <div>vorher</div> },
+      { path: '*', element: <Shell initialIndex={start} paths={paths} /> },
+    ],
+    { initialEntries: ['/before', paths?.[start] ?? '/shell'], initialIndex: 1 },
+  );
+  const keys = ['(before)', router.state.location.key];
+  let at = 1;
+  let last: Location = router.state.location;
+  router.subscribe((state) => {
+    if (state.location === last) return;
+    last = state.location;
+    if (state.historyAction === NavigationType.Push) {
+      keys.splice(at + 1, keys.length, last.key);
+      at += 1;
+    } else if (state.historyAction === NavigationType.Replace) {
+      keys[at] = last.key;
+    } else {
+      at = last.pathname === '/before' ? 0 : keys.indexOf(last.key);
+    }
+  });
+  render(<RouterProvider router={router} />);
+  const onGuard = () =>
+    (router.state.location.state as Record<string, unknown> | null)?.[SHELL_GUARD_STATE_KEY] !==
+    undefined;
+  return { router, index: () => at, onGuard };
+}
+
+describe('ContentSwipeShell under quick input', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[number, Input[], number]>([
+    [0, ['right', 'right'], 2],
+    [3, ['right', 'right', 'right'], 6],
+    [0, ['left', 'left'], 7],
+    [8, ['right', 'right'], 1],
+    [7, ['right', 'right', 'right', 'right'], 2],
+    [1, ['left', 'left', 'left'], 7],
+    [0, ['right', 'left'], 0],
+    [3, ['left', 'right', 'right'], 4],
+    [0, Array<Input>(10).fill('right'), 1],
+    [0, ['right', 'swipe next'], 2],
+    [4, ['right', 'swipe back'], 4],
+    [1, ['left', 'swipe back'], 8],
+    [2, ['right', 'tap'], 3],
+    [2, ['swipe next', 'right'], 4],
+  ])('from section %i, %j ends on section %i', async (start, inputs, end) => {
+    render(<Shell initialIndex={start} />);
+    await quickly(inputs);
+    expect(shownSection()).toBe(end);
+  });
+
+  it('counts a key pressed while a finger holds the pages once it lets go', async () => {
+    render(<Shell initialIndex={2} />);
+    const pages = screen.getByTestId('content-swipe-pages');
+    const at = (x: number) => ({ pointerId: 3, pointerType: 'touch', clientX: x, clientY: 300 });
+    act(() => {
+      fireEvent.pointerDown(pages, at(900));
+      fireEvent.pointerMove(pages, at(500));
+    });
+    press('ArrowRight');
+    act(() => {
+      fireEvent.pointerMove(pages, at(100));
+      fireEvent.pointerUp(pages, at(100));
+    });
+    await advance(1500);
+    expect(shownSection()).toBe(4);
+  });
+});
+
+describe('ContentSwipeShell history under quick input', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[number, Input[], number | 'left']>([
+    [2, ['right', 'back'], 2],
+    [0, ['right', 'back'], 0],
+    [1, ['left', 'back'], 'left'],
+    [0, ['right', 'right', 'back'], 1],
+    [4, ['back', 'back', 'back'], 1],
+    [3, ['back', 'back', 'back'], 0],
+    [2, ['back', 'back', 'back'], 'left'],
+    [1, ['right', 'back', 'right', 'back'], 1],
+    [0, ['left', 'back'], 7],
+    [8, ['swipe next', 'back'], 'left'],
+    [7, ['swipe next', 'back'], 7],
+    [3, ['back', 'swipe back', 'back'], 0],
+  ])('from section %i, %j ends on section %s', async (start, inputs, end) => {
+    const { router, index, onGuard } = renderOnPaths(start);
+    await advance(100);
+    expect(index()).toBe(start === 0 ? 1 : 2);
+    await quickly(inputs, router);
+    if (end === 'left') {
+      expect(router.state.location.pathname).toBe('/before');
+      return;
+    }
+    expect(shownSection()).toBe(end);
+    // The shell's own entry is there exactly while a section other than the
+    // first is shown, and the address bar shows the section.
+    expect(router.state.location.pathname).toBe(PATHS[end]);
+    expect(onGuard()).toBe(end !== 0);
+    expect(index()).toBe(end === 0 ? 1 : 2);
+    // Back walks down from there, one section a step, and then leaves.
+    for (let section = end - 1; section >= 0; section--) {
+      await quickly(['back'], router);
+      expect(shownSection()).toBe(section);
+      expect(router.state.location.pathname).toBe(PATHS[section]);
+      expect(index()).toBe(section === 0 ? 1 : 2);
+    }
+    await quickly(['back'], router);
+    expect(router.state.location.pathname).toBe('/before');
+  });
+
+  it('replaces the entry for each section and never pushes more than its own', async () => {
+    const { router, index, onGuard } = renderOnPaths(0);
+    await advance(100);
+    const seen: [string, number, boolean][] = [];
+    for (const input of ['right', 'right', 'left', 'left', 'left'] as const) {
+      await quickly([input]);
+      seen.push([router.state.location.pathname, index(), onGuard()]);
+    }
+    expect(seen).toEqual([
+      [PATHS[1], 2, true],
+      [PATHS[2], 2, true],
+      [PATHS[1], 2, true],
+      [PATHS[0], 1, false],
+      [PATHS[8], 2, true],
+    ]);
+  });
+
+  it('without paths leaves the address as it is', async () => {
+    const { router, index } = renderOnPaths(1, null);
+    await quickly(['right', 'right']);
+    expect(shownSection()).toBe(3);
+    expect(router.state.location.pathname).toBe('/shell');
+    expect(index()).toBe(2);
+  });
+});
+
+describe('ContentSwipeShell focus', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function focusedHeading(): string | null {
+    const focused = document.activeElement;
+    expect(focused?.closest('[aria-hidden="true"]') ?? null).toBeNull();
+    return focused?.tagName === 'H1' ? focused.textContent : null;
+  }
+
+  it('stays where it is when the shell is built', () => {
+    render(<Shell initialIndex={3} />);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each<[number, Input[], number]>([
+    [0, ['right'], 1],
+    [0, ['left'], 8],
+    [8, ['right'], 0],
+    [2, ['right', 'right', 'right'], 5],
+    [2, ['swipe next'], 3],
+    [2, ['right', 'left'], 2],
+  ])('from section %i, %j moves to the heading of section %i', async (start, inputs, end) => {
+    render(<Shell initialIndex={start} />);
+    // A control in the section that is moved away has the focus.
+    screen.getByRole('button', { name: `Öffnen: ${LABELS[start]}` }).focus();
+    await quickly(inputs);
+    expect(shownSection()).toBe(end);
+    expect(focusedHeading()).toBe(LABELS[end]);
+  });
+
+  it('moves to the heading after a back press', async () => {
+    const { router } = renderOnPaths(4);
+    await advance(100);
+    await quickly(['back', 'back'], router);
+    expect(shownSection()).toBe(2);
+    expect(focusedHeading()).toBe(LABELS[2]);
   });
 });
