@@ -173,10 +173,15 @@ test('back walks down through the sections to Feed, then leaves', async ({ page 
     await page.keyboard.press('ArrowRight');
     await expectSection(page, index);
   }
-  for (const index of [2, 1, 0]) {
+  for (const [index, path] of [
+    [2, '/podcast'],
+    [1, '/advisories'],
+    [0, '/feed'],
+  ] as const) {
     await page.goBack();
     await expectSection(page, index);
-    await expect(page).toHaveURL(/\/feed$/);
+    // Still in the app, and the address bar shows the section.
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
   }
   // On Feed, back leaves the app (here: to the blank page the tab started with).
   await page.goBack();
