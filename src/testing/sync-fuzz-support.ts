@@ -27,7 +27,7 @@ import {
 } from '../data/database.ts';
 import { RevisionChangedException, SyncService } from '../data/sync-service.ts';
 import { FeedKind, FeedPage, FormatError, UpdatesDocument } from '../models/api-models.ts';
-import { isJsonObject, parseJson } from '../models/json.ts';
+import { isJsonObject, parseJson, parseJsonLossless, parseJsonWithSource } from '../models/json.ts';
 import { createNodeHttpClient } from '../platform/node/http-client.ts';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
 import type { HttpClient } from '../platform/ports.ts';
@@ -999,6 +999,37 @@ function _describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** The text as it went over the wire: UTF-8 turns an unpaired surrogate into U+FFFD. */
+function _wireText(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
+}
+
+/**
+ * Both JSON decoders (the browser falls back to lossless-json where its
+ * JSON.parse offers no source text) must agree: the same value, or both
+ * refuse the text.
+ */
+function _checkDecoders(path: string, text: string): void {
+  const decode = (parse: (text: string) => unknown) => {
+    try {
+      return { value: parse(text) };
+    } catch (error) {
+      return { error };
+    }
+  };
+  const native = decode(parseJsonWithSource);
+  const lossless = decode(parseJsonLossless);
+  const agree =
+    'error' in native
+      ? 'error' in lossless
+      : 'value' in lossless && isDeepStrictEqual(native.value, lossless.value);
+  if (!agree) {
+    throw new FuzzViolation(
+      `Die JSON-Decoder sind sich über ${path} uneinig: ${_describeError(native.error ?? 'Wert')} / ${_describeError(lossless.error ?? 'Wert')}`,
+    );
+  }
+}
+
 /** A record as plain JSON text: dates as instants, -0 as 0. */
 function _recordText(record: unknown): string {
   return JSON.stringify(record);
@@ -1091,6 +1122,7 @@ export class SyncFuzzHarness {
   private async _checkClient(
     served: ReadonlyMap<string, string>,
   ): Promise<{ outcomes: string[]; etag: string | undefined }> {
+    for (const [path, body] of served) _checkDecoders(path, _wireText(body));
     const outcomes: string[] = [];
     let etag: string | undefined;
     const attempt = async (label: string, call: () => Promise<unknown>) => {
@@ -1162,12 +1194,9 @@ export class SyncFuzzHarness {
     served: ReadonlyMap<string, string>,
     etag: string | undefined,
   ): Promise<void> {
-    // What went over the wire: the demo encodes the text as UTF-8, which
-    // turns an unpaired surrogate into U+FFFD.
     const text = (documentPath: string): string => {
       const body = served.get(documentPath);
-      if (body === undefined) return this.server.document(documentPath).body;
-      return Buffer.from(body, 'utf8').toString('utf8');
+      return body === undefined ? this.server.document(documentPath).body : _wireText(body);
     };
     const updatesJson = parseJson(text(UPDATES_PATH));
     if (!isJsonObject(updatesJson))
