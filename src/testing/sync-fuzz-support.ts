@@ -1019,6 +1019,12 @@ function _checkDecoders(path: string, text: string): void {
   };
   const native = decode(parseJsonWithSource);
   const lossless = decode(parseJsonLossless);
+  // Both decoders recurse, and where the stack runs out depends on the
+  // runtime and on the caller: a document nested a few thousand levels deep
+  // may be decoded by one and refused by the other. Both outcomes are typed
+  // failures of the client, so that band is left out; everything else must
+  // agree.
+  if (_stackExhausted(native) || _stackExhausted(lossless)) return;
   const agree =
     'error' in native
       ? 'error' in lossless
@@ -1028,6 +1034,10 @@ function _checkDecoders(path: string, text: string): void {
       `Die JSON-Decoder sind sich über ${path} uneinig: ${_describeError(native.error ?? 'Wert')} / ${_describeError(lossless.error ?? 'Wert')}`,
     );
   }
+}
+
+function _stackExhausted(outcome: { error?: unknown }): boolean {
+  return outcome.error instanceof RangeError;
 }
 
 /** A record as plain JSON text: dates as instants, -0 as 0. */
