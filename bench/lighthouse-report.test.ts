@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
   failedSummary,
@@ -8,7 +9,7 @@ import {
   mergeFindings,
   summarizeLhr,
 } from './lighthouse-report.ts';
-import { cumulativeLayoutShift, totalBlockingTime } from './page-metrics.ts';
+import { cumulativeLayoutShift, pageTimingsScript, totalBlockingTime } from './page-metrics.ts';
 
 function lhr(overrides: Partial<LhrLike> = {}): LhrLike {
   return {
@@ -220,5 +221,73 @@ describe('page timings', () => {
     const steady = Array.from({ length: 12 }, (_, i) => [i * 900, 0.1] as [number, number]);
     expect(cumulativeLayoutShift(steady)).toBeCloseTo(0.6);
     expect(cumulativeLayoutShift([])).toBe(0);
+  });
+});
+
+describe('pageTimingsScript', () => {
+  it('runs in a page that has none of Node’s helpers and records paints, long tasks and the first card', () => {
+    type Callback = (list: { getEntries(): unknown[] }) => void;
+    const observers = new Map<string, Callback>();
+    let mutation: (() => void) | undefined;
+    let cardShown = false;
+    let frame: (() => void) | undefined;
+    const page: Record<string, unknown> = {
+      PerformanceObserver: class {
+        constructor(readonly callback: Callback) {}
+        observe(options: { type: string }) {
+          observers.set(options.type, this.callback);
+        }
+      },
+      MutationObserver: class {
+        constructor(callback: () => void) {
+          mutation = callback;
+        }
+        observe() {}
+        disconnect() {
+          mutation = undefined;
+        }
+      },
+      document: { querySelector: () => (cardShown ? {} : null) },
+      requestAnimationFrame: (callback: () => void) => {
+        frame = callback;
+      },
+      performance: { now: () => 1234 },
+    };
+    page.window = page;
+    runInNewContext(pageTimingsScript('[data-page] button h2'), page);
+    const timings = (page as { __quellmoorTimings?: Record<string, unknown> }).__quellmoorTimings;
+    expect(timings).toBeDefined();
+    expect([...observers.keys()].sort()).toEqual([
+      'largest-contentful-paint',
+      'layout-shift',
+      'longtask',
+      'paint',
+    ]);
+    const emit = (type: string, entries: unknown[]) =>
+      observers.get(type)!({ getEntries: () => entries });
+    emit('paint', [
+      { name: 'first-paint', startTime: 100 },
+      { name: 'first-contentful-paint', startTime: 120 },
+    ]);
+    emit('longtask', [{ startTime: 200, duration: 90 }]);
+    emit('layout-shift', [
+      { startTime: 300, value: 0.05, hadRecentInput: false },
+      { startTime: 310, value: 0.5, hadRecentInput: true },
+    ]);
+    mutation!();
+    expect(frame).toBeUndefined();
+    cardShown = true;
+    mutation!();
+    expect(mutation).toBeUndefined();
+    frame!();
+    expect(timings).toMatchObject({
+      firstPaint: 100,
+      firstContentfulPaint: 120,
+      longTasks: [[200, 90]],
+      layoutShifts: [[300, 0.05]],
+      firstCard: 1234,
+    });
+    // The helper stays inside the probe.
+    expect(page.__name).toBeUndefined();
   });
 });

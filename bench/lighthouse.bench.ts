@@ -37,7 +37,7 @@ import {
 import {
   cumulativeLayoutShift,
   type PageTimings,
-  pageTimingsProbe,
+  pageTimingsScript,
   totalBlockingTime,
 } from './page-metrics.ts';
 import type { Report } from './report.ts';
@@ -164,7 +164,7 @@ async function _pageText(page: Page): Promise<string> {
     if ((await details.count()) > 0) await details.first().click({ timeout: 2_000 });
     return (await page.locator('body').innerText({ timeout: 2_000 }))
       .replace(/\s+/g, ' ')
-      .slice(0, 600);
+      .slice(0, 240);
   } catch (error) {
     return `Seite nicht lesbar: ${_message(error)}`;
   }
@@ -241,7 +241,7 @@ async function ownCold(browser: Browser, url: string): Promise<OwnRun[]> {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext(PHONE);
     try {
-      await context.addInitScript(pageTimingsProbe, FIRST_CARD);
+      await context.addInitScript({ content: pageTimingsScript(FIRST_CARD) });
       out.push(await throttledStart(context, url));
     } finally {
       await context.close();
@@ -258,7 +258,7 @@ async function ownWarm(browser: Browser, url: string): Promise<OwnRun[]> {
     } catch (error) {
       return Array.from({ length: RUNS }, () => ({ failure: _message(error) }));
     }
-    await context.addInitScript(pageTimingsProbe, FIRST_CARD);
+    await context.addInitScript({ content: pageTimingsScript(FIRST_CARD) });
     const out: OwnRun[] = [];
     for (let run = 0; run < RUNS; run++) out.push(await throttledStart(context, url));
     return out;
@@ -268,21 +268,31 @@ async function ownWarm(browser: Browser, url: string): Promise<OwnRun[]> {
 }
 
 function ownFigures(title: string, runs: readonly OwnRun[]): Figure[] {
+  const heading = { name: `${title}, Median von ${runs.length}`, value: '' };
+  const measured = runs.filter((t): t is PageTimings => !('failure' in t));
+  const failures = runs.flatMap((t) => ('failure' in t ? [t.failure] : []));
+  // One reason per failed run, not one per figure.
+  const failed = failures.map((reason, i) => ({
+    name: `  Lauf ohne Messwerte (${i + 1} von ${failures.length})`,
+    value: `nicht messbar: ${reason}`,
+  }));
+  if (measured.length === 0) return [heading, ...failed];
   const pick = (name: string, of: (t: PageTimings) => number | undefined, format = _ms) => {
-    const values = runs.map((t): Measured => {
-      if ('failure' in t) return { reason: t.failure };
+    const values = measured.map((t): Measured => {
       const value = of(t);
       return value === undefined ? { reason: 'kein Eintrag im Browser' } : { value };
     });
     const m = medianMeasured(values);
     const singles = values.map((v) => ('value' in v ? format(v.value) : '–')).join(', ');
+    const of_ = m.of < runs.length ? ` (${m.of} von ${runs.length} messbar)` : '';
     return {
       name: `  ${name}`,
-      value: 'value' in m ? `${format(m.value)}   [${singles}]` : `nicht messbar: ${m.reason}`,
+      value:
+        'value' in m ? `${format(m.value)}${of_}   [${singles}]` : `nicht messbar: ${m.reason}`,
     };
   };
   return [
-    { name: `${title}, Median von ${runs.length}`, value: '' },
+    heading,
     pick('First Paint', (t) => t.firstPaint),
     pick('First Contentful Paint', (t) => t.firstContentfulPaint),
     pick('Largest Contentful Paint', (t) => t.largestContentfulPaint),
@@ -298,6 +308,7 @@ function ownFigures(title: string, runs: readonly OwnRun[]): Figure[] {
       (v) => v.toFixed(3),
     ),
     pick('Erste Feed-Karte', (t) => t.firstCard),
+    ...failed,
   ];
 }
 

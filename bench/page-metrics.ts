@@ -58,6 +58,15 @@ export function pageTimingsProbe(firstCardSelector: string): void {
   cards.observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * The probe as the source of an init script. tsx keeps function names by
+ * wrapping inner functions in a `__name` helper that exists only in Node, so
+ * the page gets a do-nothing one, scoped to the probe.
+ */
+export function pageTimingsScript(firstCardSelector: string): string {
+  return `(() => { const __name = (f) => f; (${String(pageTimingsProbe)})(${JSON.stringify(firstCardSelector)}); })();`;
+}
+
 /** Time beyond 50 ms of every long task that starts after first contentful paint. */
 export function totalBlockingTime(
   longTasks: readonly (readonly [number, number])[],
