@@ -83,13 +83,19 @@ describe('the harness itself', () => {
   });
 });
 
-// Cases the fuzzing met, kept as plain regressions: each must end as the
-// row says, never with an untyped error or a changed store.
-const cases: readonly { name: string; mutations: readonly Mutation[]; sync: string }[] = [
+// One plain case per kind of mutation, from both an empty and an outdated
+// store: each ends as its row says (the message is matched from its start).
+const cases: readonly {
+  name: string;
+  mutations: readonly Mutation[];
+  sync: string;
+  message?: string;
+}[] = [
   {
     name: 'a document cut after its first byte',
     mutations: [{ op: 'truncate', target: { doc: 'page', feed: 0, page: 0 }, at: 1 }],
     sync: 'ApiException',
+    message: 'Ungültiges JSON in blog/page-1.json: ',
   },
   {
     name: 'a lone surrogate in an item string',
@@ -103,6 +109,7 @@ const cases: readonly { name: string; mutations: readonly Mutation[]; sync: stri
       },
     ],
     sync: 'FormatError',
+    message: 'id ist kein String',
   },
   {
     name: 'a raw control character in an item string',
@@ -116,6 +123,39 @@ const cases: readonly { name: string; mutations: readonly Mutation[]; sync: stri
       },
     ],
     sync: 'ApiException',
+    message: 'Ungültiges JSON in podcast/page-1.json: ',
+  },
+  {
+    name: 'an escaped NUL inside a free text, which is kept',
+    mutations: [
+      {
+        op: 'field',
+        target: { doc: 'page', feed: 5, page: 0 },
+        meta: false,
+        pick: 6,
+        change: { kind: 'insert', chars: '\u0000', at: 3, raw: false },
+      },
+    ],
+    sync: 'ok',
+  },
+  {
+    name: 'whitespace around updates.json',
+    mutations: [{ op: 'frame', target: { doc: 'updates' }, prefix: '\n\t', suffix: ' \r\n' }],
+    sync: 'ok',
+  },
+  {
+    name: 'a byte order mark before a page',
+    mutations: [
+      { op: 'frame', target: { doc: 'page', feed: 4, page: 0 }, prefix: '\ufeff', suffix: '' },
+    ],
+    sync: 'ApiException',
+    message: 'Ungültiges JSON in books/page-1.json: ',
+  },
+  {
+    name: 'a field nested 50 000 arrays deep',
+    mutations: [{ op: 'nest', target: { doc: 'page', feed: 6, page: 0 }, pick: 40, depth: 50_000 }],
+    sync: 'ApiException',
+    message: 'Ungültiges JSON in companies/page-1.json: ',
   },
   {
     name: 'the revision changed consistently in updates.json and on every page',
@@ -125,17 +165,70 @@ const cases: readonly { name: string; mutations: readonly Mutation[]; sync: stri
     sync: 'ok',
   },
   {
+    name: 'another revision on one page only, on every attempt',
+    mutations: [
+      { op: 'revision', feed: 7, page: 2, where: 'page', form: 'other', hex: 'cd'.repeat(32) },
+    ],
+    sync: 'ApiException',
+    message: 'API wurde während des Vollsyncs wiederholt geändert',
+  },
+  {
+    name: 'an upper-case revision in updates.json',
+    mutations: [
+      { op: 'revision', feed: 0, page: 0, where: 'updates', form: 'upper', hex: '0'.repeat(64) },
+    ],
+    sync: 'FormatError',
+    message: 'Ungültige Feed-Revision',
+  },
+  {
     name: 'page 2 served as page 1',
     mutations: [{ op: 'servePageAs', feed: 7, from: 1, to: 0 }],
     sync: 'FormatError',
+    message: 'Seiten-Metadaten weichen von updates.json ab',
+  },
+  {
+    // Its items meet the requested feed's reader before the feed name is compared.
+    name: 'the page of another feed',
+    mutations: [{ op: 'otherFeed', feed: 1, page: 0, other: 0 }],
+    sync: 'FormatError',
+    message: 'cveId ist kein String',
+  },
+  {
+    name: '2^53 more items announced, pages and updates.json alike',
+    mutations: [{ op: 'counts', feed: 7, delta: 2 ** 53, where: 'both' }],
+    sync: 'FormatError',
+    message: 'Inkonsistente Paginierung',
+  },
+  {
+    name: 'one item more in updates.json only',
+    mutations: [{ op: 'counts', feed: 1, delta: 1, where: 'updates' }],
+    sync: 'FormatError',
+    message: 'Seiten-Metadaten weichen von updates.json ab',
+  },
+  {
+    name: 'nextPage 2^31 on the first page',
+    mutations: [
+      {
+        op: 'paging',
+        feed: 7,
+        page: 0,
+        field: 'nextPage',
+        value: { type: 'raw', text: '2147483648' },
+      },
+    ],
+    sync: 'FormatError',
+    message: 'Inkonsistente Seiten-Verkettung',
   },
 ];
 
-describe('fuzzing cases kept as regressions', () => {
-  it.each(cases)('$name ends with $sync', async ({ mutations, sync }) => {
+describe('one case per kind of mutation', () => {
+  it.each(cases)('$name ends with $sync', async ({ mutations, sync, message }) => {
     for (const start of ['empty', 'synced'] as const) {
       const scenario: FuzzScenario = { start, mutations };
-      expect((await harness.check(scenario)).sync).toBe(sync);
+      const outcome = await harness.check(scenario);
+      expect(outcome.sync).toBe(sync);
+      if (message !== undefined)
+        expect(outcome.syncMessage?.slice(0, message.length)).toBe(message);
     }
   });
 });
