@@ -142,8 +142,10 @@ function _startExplanation(error: unknown): string {
 
 /**
  * Shows why the app could not start (a database from a newer version, no
- * storage in a private window, …) instead of leaving a blank page. Plain
- * DOM: the failure may lie in what the UI itself needs.
+ * storage in a private window, …) in place of index.html's start view,
+ * instead of leaving it waiting for ever. Plain DOM: the failure may lie in
+ * what the UI itself needs. Styled through the CSSOM (`style.cssText`),
+ * which the content security policy leaves alone, unlike style attributes.
  */
 function _showStartFailure(error: unknown): void {
   const root = document.getElementById('root');
