@@ -55,7 +55,7 @@ export interface QuellmoorVariantSettings {
     readonly selected: string;
     readonly unselected: string;
   };
-  /** The sync status strip while a sync runs: the bright green in both variants. */
+  /** The sync status strip while a sync runs: the bright green, darkened where it must be read on light. */
   readonly syncRunning: string;
 }
 
@@ -135,8 +135,12 @@ export function withOpacity(color: string, opacity: number): string {
   return `#${hex}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
 }
 
+// Where a colour of the brand palette fell short of WCAG AA (4.5:1 for text)
+// on the surface it is shown on, it is the nearest darker shade of the same
+// hue that passes: light primary was #15803D (4.2:1 as the sync strip's text
+// on its own 8 % tint), now #147A3A (4.55:1 there, 5.4:1 on white).
 const _lightColors: QuellmoorSchemeColors = {
-  primary: argb(0xff15803d),
+  primary: argb(0xff147a3a),
   onPrimary: argb(0xffffffff),
   secondary: argb(0xff0e7490),
   onSecondary: argb(0xffffffff),
@@ -169,10 +173,12 @@ const _lightVariant: QuellmoorVariantSettings = {
   card: { color: argb(0xffffffff), border: argb(0xffe5e5e5) },
   bottomNavigation: {
     background: argb(0xffffffff),
-    selected: argb(0xff15803d),
+    selected: argb(0xff147a3a),
     unselected: argb(0xff616161),
   },
-  syncRunning: argb(0xff4ade80),
+  // The bright green of the dark theme is 1.6:1 on the light page; this is
+  // its hue at the lightness that reads (4.54:1 on the strip's tint).
+  syncRunning: argb(0xff167a3b),
 };
 
 const _darkVariant: QuellmoorVariantSettings = {
@@ -206,6 +212,10 @@ export function colorSchemeOf(
   });
 }
 
+function _focusRing(scheme: QuellmoorColorScheme, offsetPx: number): CSSProperties {
+  return { outline: `2px solid ${scheme.primary}`, outlineOffset: offsetPx };
+}
+
 function _base(scheme: QuellmoorColorScheme, variant: QuellmoorVariantSettings): Theme {
   return createTheme({
     quellmoor: { scheme, variant, monoFontFamily: MONO_FONT_STACK },
@@ -236,7 +246,19 @@ function _base(scheme: QuellmoorColorScheme, variant: QuellmoorVariantSettings):
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: variant.pageBackground, color: scheme.onSurface },
+          // The keyboard focus is a ring in primary (3:1 and more on every
+          // surface of both themes); a heading that receives the focus when
+          // its screen opens is not a control and shows none.
+          ':focus-visible': _focusRing(scheme, 2),
+          '[tabindex="-1"]:focus': { outline: 'none' },
         },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&:focus-visible': _focusRing(scheme, 2) } },
+      },
+      MuiCardActionArea: {
+        // Inside the card, whose rounded clip would cut an outer ring.
+        styleOverrides: { root: { '&:focus-visible': _focusRing(scheme, -2) } },
       },
       MuiTypography: {
         defaultProps: {
@@ -361,12 +383,15 @@ const _severityStyles: Readonly<
   Record<string, { light: number; dark: number; icon: SvgIconComponent }>
 > = {
   Critical: { light: 0xffbe123c, dark: 0xfffb7185, icon: DangerousOutlined },
-  High: { light: 0xffc2410c, dark: 0xfffb923c, icon: WarningAmberRounded },
-  Medium: { light: 0xffa16207, dark: 0xfffacc15, icon: ErrorOutlineOutlined },
-  Low: { light: 0xff047857, dark: 0xff34d399, icon: CheckCircleOutlineOutlined },
+  // The light shades are the nearest of their hue that keep the badge's bold
+  // 13 px text at 4.5:1 on its 12 % tint over white and over the light page
+  // (were #C2410C 4.1:1, #A16207 3.9:1, #047857 4.35:1, grey #9E9E9E 2.3:1).
+  High: { light: 0xffb53c0b, dark: 0xfffb923c, icon: WarningAmberRounded },
+  Medium: { light: 0xff935906, dark: 0xfffacc15, icon: ErrorOutlineOutlined },
+  Low: { light: 0xff047454, dark: 0xff34d399, icon: CheckCircleOutlineOutlined },
 };
 
-const _unknownSeverity = { light: 0xff9e9e9e, dark: 0xff9e9e9e, icon: HelpOutlineOutlined };
+const _unknownSeverity = { light: 0xff666666, dark: 0xff9e9e9e, icon: HelpOutlineOutlined };
 
 /** Exact, case-sensitive match of the severity text; anything else is neutral grey. */
 export function severityStyle(severity: string, brightness: Brightness): SeverityStyle {

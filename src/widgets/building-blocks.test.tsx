@@ -287,7 +287,7 @@ describe('ContentImage', () => {
 describe('SeverityBadge', () => {
   it.each([
     ['Critical', '#BE123C'],
-    ['critical', '#9E9E9E'],
+    ['critical', '#666666'],
   ])('%s is drawn in its colour, the text unchanged', (severity, color) => {
     render(themed(<SeverityBadge severity={severity} compact />));
     const badge = screen.getByText(severity);
