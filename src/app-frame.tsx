@@ -2,7 +2,7 @@
 // navigation with its nine sections, and the navigator that keeps the main
 // navigation built underneath while a screen is pushed on top of it.
 import { useAtomValue } from 'jotai/react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   type NavigateFunction,
   useLocation,
@@ -79,6 +79,75 @@ export interface SectionRouteHandle {
   readonly section?: number;
 }
 
+/** The heading a screen opens with, or null. */
+function _screenHeading(layer: HTMLElement): HTMLElement | null {
+  for (const heading of layer.querySelectorAll<HTMLElement>('h1')) {
+    if (heading.closest('[aria-hidden="true"]') === null) return heading;
+  }
+  return null;
+}
+
+/**
+ * Hides the main navigation under a pushed screen, and shows it again when
+ * the screen is closed, moving the focus along: into the pushed screen (its
+ * heading) before the main navigation becomes inert and aria-hidden, so no
+ * focused element is ever left in a hidden subtree; and back to the control
+ * that had the focus in the main navigation (the card, the settings button)
+ * once it is shown again.
+ */
+function useLayerFocus(
+  onList: boolean,
+  baseKey: string | undefined,
+  pushedKey: string,
+): {
+  readonly baseRef: RefObject<HTMLElement | null>;
+  readonly pushedRef: RefObject<HTMLDivElement | null>;
+} {
+  const baseRef = useRef<HTMLElement>(null);
+  const pushedRef = useRef<HTMLDivElement>(null);
+  const lastFocusedRef = useRef<HTMLElement | null>(null);
+  const hiddenRef = useRef(false);
+  // The control that last had the focus in the main navigation.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new base (key) is a new element to listen on
+  useEffect(() => {
+    const base = baseRef.current;
+    if (!base) return;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocusedRef.current = event.target;
+    };
+    base.addEventListener('focusin', onFocusIn);
+    return () => base.removeEventListener('focusin', onFocusIn);
+  }, [baseKey]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new base (key) or pushed screen (key) is a new layer to look at
+  useLayoutEffect(() => {
+    const base = baseRef.current;
+    if (!onList) {
+      const pushed = pushedRef.current;
+      if (pushed && !pushed.contains(document.activeElement)) {
+        (pushed.querySelector<HTMLElement>('h1') ?? pushed).focus({ preventScroll: true });
+      }
+      if (base) {
+        base.inert = true;
+        base.setAttribute('aria-hidden', 'true');
+      }
+      hiddenRef.current = base !== null;
+      return;
+    }
+    if (!base) return;
+    base.inert = false;
+    base.removeAttribute('aria-hidden');
+    if (!hiddenRef.current) return;
+    hiddenRef.current = false;
+    const opener = lastFocusedRef.current;
+    const target =
+      opener && base.contains(opener) && opener.closest('[aria-hidden="true"]') === null
+        ? opener
+        : _screenHeading(base);
+    target?.focus({ preventScroll: true });
+  }, [onList, baseKey, pushedKey]);
+  return { baseRef, pushedRef };
+}
+
 /**
  * The navigator: the main navigation of the last list path opened, and on
  * top of it the pushed screen of the current path. The main navigation
@@ -97,6 +166,7 @@ export function AppFrame() {
   const baseRef = useRef<{ readonly key: string; readonly element: ReactNode } | null>(null);
   if (onList) baseRef.current = { key: shellEntryKey(location), element: outlet };
   const base = baseRef.current;
+  const layers = useLayerFocus(onList, base?.key, location.key);
 
   useEffect(() => {
     let mounted = true;
@@ -112,20 +182,29 @@ export function AppFrame() {
     <>
       {base ? (
         <ContentSwipeShellActiveContext.Provider key={base.key} value={onList}>
-          <div
+          {/*
+            The main navigation is the page's main landmark, section bar
+            included; a pushed screen brings its own (ScreenMain). inert and
+            aria-hidden are set by useLayerFocus, after the focus has left.
+          */}
+          <main
+            ref={layers.baseRef}
             className="quellmoor-layer"
             data-testid="main-navigation"
-            inert={onList ? undefined : true}
-            aria-hidden={onList ? undefined : true}
             style={{ visibility: onList ? 'visible' : 'hidden' }}
           >
             {base.element}
-          </div>
+          </main>
         </ContentSwipeShellActiveContext.Provider>
       ) : null}
       {onList ? null : (
         <PushedRouteContext.Provider value={pop}>
-          <div key={location.key} className="quellmoor-layer quellmoor-pushed">
+          <div
+            key={location.key}
+            ref={layers.pushedRef}
+            tabIndex={-1}
+            className="quellmoor-layer quellmoor-pushed"
+          >
             {outlet}
           </div>
         </PushedRouteContext.Provider>

@@ -32,6 +32,7 @@ export function AdvisoryDetailScreen({ id }: { readonly id: string }) {
       }}
       kind={FeedKind.advisories}
       routeId={id}
+      itemName={(advisory) => advisory.title}
       render={(advisory) => (
         <DetailHeading
           title={advisory.title}

@@ -32,6 +32,7 @@ export function BlogDetailScreen({ slug }: { readonly slug: string }) {
       }}
       kind={FeedKind.blog}
       routeId={slug}
+      itemName={(post) => post.title}
       render={(post) => (
         <DetailHeading
           title={post.title}
@@ -70,6 +71,7 @@ export function PodcastDetailScreen({ id }: { readonly id: string }) {
       }}
       kind={FeedKind.podcast}
       routeId={id}
+      itemName={(episode) => episode.title}
       render={(episode) => (
         <DetailHeading title={episode.title} meta={formatDate(episode.publishDate)} />
       )}

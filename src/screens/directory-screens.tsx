@@ -37,6 +37,7 @@ export function PodcastDirectoryDetailScreen({ id }: { readonly id: string }) {
       }}
       kind={FeedKind.podcasts}
       routeId={id}
+      itemName={(podcast) => podcast.title}
       render={(podcast) => <DetailHeading title={podcast.title} meta={podcast.host} />}
     />
   );
@@ -70,6 +71,7 @@ export function CompanyDetailScreen({ id }: { readonly id: string }) {
       }}
       kind={FeedKind.companies}
       routeId={id}
+      itemName={(company) => company.name}
       render={(company) => <DetailHeading title={company.name} meta={company.category} />}
     />
   );
@@ -103,6 +105,7 @@ export function RansomwareDetailScreen({ id }: { readonly id: string }) {
       }}
       kind={FeedKind.ransomware}
       routeId={id}
+      itemName={(victim) => victim.victim}
       render={(victim) => (
         <DetailHeading
           title={victim.victim}

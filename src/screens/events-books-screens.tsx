@@ -32,6 +32,7 @@ export function EventDetailScreen({ id }: { readonly id: string }) {
       }}
       kind={FeedKind.events}
       routeId={id}
+      itemName={(event) => event.title}
       render={(event) => (
         <DetailHeading title={event.title} meta={`Termin: ${formatDateTime(event.date)}`} />
       )}
@@ -67,6 +68,7 @@ export function BookDetailScreen({ id }: { readonly id: string }) {
       }}
       kind={FeedKind.books}
       routeId={id}
+      itemName={(book) => book.title}
       render={(book) => (
         <DetailHeading
           title={book.title}

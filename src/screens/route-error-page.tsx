@@ -45,7 +45,7 @@ export function RouteErrorPage() {
         <Button
           variant="contained"
           onClick={() => void navigate('/feed', { replace: true })}
-          sx={{ mt: '8px', borderRadius: '20px', px: '20px' }}
+          sx={{ mt: '8px', borderRadius: '24px', px: '24px', minHeight: 48 }}
         >
           Zum Feed
         </Button>

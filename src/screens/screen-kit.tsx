@@ -1,19 +1,9 @@
 // What the screens share beyond the widgets: the app bar actions of
 // every list, the plain app bar of pushed screens, leaving a pushed screen,
 // a list section over one live list, and the detail page lookup.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
-import {
-  AppBar,
-  Box,
-  Card,
-  CardActionArea,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { Atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
@@ -22,7 +12,7 @@ import { useNavigate } from 'react-router';
 import type { FeedApiName, FeedItemByApiName, FeedKind } from '../models/api-models.ts';
 import { contentListProvider } from '../state/content-lists.ts';
 import type { AsyncValue } from '../state/provider-kit.ts';
-import { AppBarAction, BrandAppBar } from '../widgets/app-bars.tsx';
+import { AppBarAction, BrandAppBar, PlainAppBar } from '../widgets/app-bars.tsx';
 import { AsyncContentList } from '../widgets/content-lists.tsx';
 import { EmptyContent, LoadingContent } from '../widgets/states.tsx';
 import { SyncStrip, useSync } from '../widgets/sync-strip.tsx';
@@ -59,37 +49,40 @@ export function usePopRoute(): () => void {
   }, [navigate]);
 }
 
+/**
+ * The body of a pushed screen: the page's main landmark while it is shown
+ * (its app bar is the banner). The main navigation underneath, a main of
+ * its own, is aria-hidden meanwhile, so exactly one main is exposed.
+ */
+export function ScreenMain({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** A screen pushed on top of the main navigation: the plain app bar and the body. */
 export function PushedScreen({
   title,
+  documentTitle,
   actions,
   children,
 }: {
   readonly title: string;
+  /** The document's title when it says more than the bar; `title` otherwise. */
+  readonly documentTitle?: string | undefined;
   readonly actions?: ReactNode;
   readonly children: ReactNode;
 }) {
   const pop = usePopRoute();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0} sx={{ flex: '0 0 auto' }}>
-        <Toolbar disableGutters sx={{ height: 56, minHeight: '56px !important', px: '4px' }}>
-          <Tooltip title="Zurück">
-            <IconButton color="inherit" aria-label="Zurück" onClick={pop}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography
-            component="h1"
-            noWrap
-            sx={{ fontSize: 20, fontWeight: 600, flex: '1 1 auto', minWidth: 0, ml: '8px' }}
-          >
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      {children}
+      <PlainAppBar title={title} documentTitle={documentTitle} onBack={pop} actions={actions} />
+      <ScreenMain>{children}</ScreenMain>
     </Box>
   );
 }
@@ -138,7 +131,10 @@ export interface ListSectionProps<T> {
   readonly emptyMessage: string;
 }
 
-/** A section of the main navigation: app bar, sync strip and the live list as cards. */
+/**
+ * A section of the main navigation: app bar, sync strip and the live list as
+ * cards, inside the main landmark of the main navigation.
+ */
 export function ListSection<T>(props: ListSectionProps<T>) {
   // Reading the list again after an error: a fresh subscription to the store.
   const [generation, setGeneration] = useState(0);
@@ -188,6 +184,8 @@ export interface DetailPageProps<A extends FeedApiName> {
   readonly kind: FeedKind<A>;
   /** The route id the path names: the item is the one whose route id it is. */
   readonly routeId: string;
+  /** What the item is called, for the document title. */
+  readonly itemName: (item: FeedItemByApiName[A]) => string;
   readonly render: (item: FeedItemByApiName[A]) => ReactNode;
 }
 
@@ -200,16 +198,21 @@ export function DetailPage<A extends FeedApiName>({
   texts,
   kind,
   routeId,
+  itemName,
   render,
 }: DetailPageProps<A>) {
   const value = useAtomValue(contentListProvider(kind));
   const pop = usePopRoute();
   let body: ReactNode;
+  let documentTitle: string | undefined;
   if (value.state === 'loading') body = <LoadingContent />;
   else if (value.state === 'hasError') {
     body = <EmptyContent title={texts.errorTitle} message={String(_message(value.error))} />;
   } else {
     const item = value.data.find((candidate) => kind.routeIdOf(candidate) === routeId);
+    // The item's name first, so each page of a kind has its own title.
+    const name = item === undefined ? '' : itemName(item).trim();
+    if (name !== '') documentTitle = `${name} – ${texts.title}`;
     body =
       item === undefined ? (
         <EmptyContent title={texts.notFoundTitle} message={texts.notFoundMessage} onAction={pop} />
@@ -217,7 +220,11 @@ export function DetailPage<A extends FeedApiName>({
         <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{render(item)}</Box>
       );
   }
-  return <PushedScreen title={texts.title}>{body}</PushedScreen>;
+  return (
+    <PushedScreen title={texts.title} documentTitle={documentTitle}>
+      {body}
+    </PushedScreen>
+  );
 }
 
 function _message(error: unknown): string {

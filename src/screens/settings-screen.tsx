@@ -6,6 +6,7 @@ import { useAtomValue } from 'jotai/react';
 import { settingsProvider, type ThemeMode } from '../state/settings.ts';
 import { BrandAppBar } from '../widgets/app-bars.tsx';
 import { SyncStrip } from '../widgets/sync-strip.tsx';
+import { ScreenMain } from './screen-kit.tsx';
 
 const _themeSegments: readonly { mode: ThemeMode; label: string }[] = [
   { mode: 'system', label: 'System' },
@@ -39,43 +40,46 @@ export function SettingsScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BrandAppBar title="Einstellungen" />
-      <SyncStrip />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        <SettingsSectionHeading text="Darstellung" />
-        <Box sx={{ px: '16px' }}>
-          <ToggleButtonGroup
-            exclusive
-            fullWidth
-            value={settings.themeMode}
-            onChange={(_event, mode: ThemeMode | null) => {
-              if (mode !== null) void controller.setThemeMode(mode);
-            }}
-            aria-label="Darstellung"
-            sx={{ borderRadius: '20px' }}
-          >
-            {_themeSegments.map(({ mode, label }) => (
-              <ToggleButton
-                key={mode}
-                value={mode}
-                sx={{
-                  textTransform: 'none',
-                  gap: '6px',
-                  color: scheme.onSurface,
-                  borderColor: scheme.outline,
-                  '&.Mui-selected': {
-                    color: scheme.onPrimaryContainer,
-                    backgroundColor: scheme.primaryContainer,
-                  },
-                  '&.Mui-selected:hover': { backgroundColor: scheme.primaryContainer },
-                }}
-              >
-                {settings.themeMode === mode ? <Check sx={{ fontSize: 18 }} /> : null}
-                {label}
-              </ToggleButton>
-            ))}
-          </ToggleButtonGroup>
+      <ScreenMain>
+        <SyncStrip />
+        <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+          <SettingsSectionHeading text="Darstellung" />
+          <Box sx={{ px: '16px' }}>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              value={settings.themeMode}
+              onChange={(_event, mode: ThemeMode | null) => {
+                if (mode !== null) void controller.setThemeMode(mode);
+              }}
+              aria-label="Darstellung"
+              sx={{ borderRadius: '20px' }}
+            >
+              {_themeSegments.map(({ mode, label }) => (
+                <ToggleButton
+                  key={mode}
+                  value={mode}
+                  sx={{
+                    textTransform: 'none',
+                    gap: '6px',
+                    minHeight: 48,
+                    color: scheme.onSurface,
+                    borderColor: scheme.outline,
+                    '&.Mui-selected': {
+                      color: scheme.onPrimaryContainer,
+                      backgroundColor: scheme.primaryContainer,
+                    },
+                    '&.Mui-selected:hover': { backgroundColor: scheme.primaryContainer },
+                  }}
+                >
+                  {settings.themeMode === mode ? <Check sx={{ fontSize: 18 }} /> : null}
+                  {label}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+          </Box>
         </Box>
-      </Box>
+      </ScreenMain>
     </Box>
   );
 }

@@ -1,7 +1,9 @@
 /// <reference types="vite/client" />
 // The app bars: the branded bar of the main navigation's sections (and of
-// pushed screens that lead with a back button), its icon actions and the
-// brand mark.
+// pushed screens that lead with a back button), the plain bar of pushed
+// screens, their icon actions and the brand mark. A bar's heading names the
+// screen: it becomes the document title while the screen is shown, and it
+// takes the focus when its screen is pushed (so it is focusable by script).
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import {
@@ -13,9 +15,13 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ComponentType, createContext, type ReactNode, useContext } from 'react';
+import { type ComponentType, createContext, type ReactNode, useContext, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import brandMarkUrl from '../../assets/brand/quellmoor-mark.svg';
+import { useDocumentTitle } from './document-title.ts';
+
+/** Size of an icon button of the app bars: the 48 px touch target. */
+const ICON_BUTTON_SX = { width: 48, height: 48, padding: '12px' } as const;
 
 /**
  * The way back, inside a screen pushed on top of the main navigation: its
@@ -32,25 +38,23 @@ export interface BrandAppBarProps {
 export function BrandAppBar({ title, actions, showSettings = false }: BrandAppBarProps) {
   const navigate = useNavigate();
   const pop = useContext(PushedRouteContext);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useDocumentTitle(title, headingRef);
   return (
     <AppBar position="static" elevation={0} sx={{ flex: '0 0 auto' }}>
       <Toolbar
         disableGutters
         sx={{ height: 60, minHeight: '60px !important', pl: pop ? '4px' : '12px', pr: '4px' }}
       >
-        {pop ? (
-          <Tooltip title="Zurück">
-            <IconButton color="inherit" aria-label="Zurück" onClick={pop} sx={{ mr: '4px' }}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-        ) : null}
+        {pop ? <BackButton onClick={pop} /> : null}
         <Box
           sx={{ display: 'flex', alignItems: 'center', gap: '10px', flex: '1 1 auto', minWidth: 0 }}
         >
           <BrandMark size={30} />
           <Typography
+            ref={headingRef}
             component="h1"
+            tabIndex={-1}
             noWrap
             sx={{ fontWeight: 700, fontSize: 20, lineHeight: 1.2, minWidth: 0 }}
           >
@@ -79,16 +83,66 @@ export interface AppBarActionProps {
   readonly disabled?: boolean;
 }
 
-/** An icon button of an app bar; its tooltip is also its accessible name. */
+/**
+ * An icon button of an app bar; its tooltip is also its accessible name. The
+ * tooltip wraps the button itself (it opens on a disabled button too), so
+ * the name sits on the button and on no element without a role.
+ */
 export function AppBarAction({ icon: Icon, tooltip, onClick, disabled }: AppBarActionProps) {
   return (
     <Tooltip title={tooltip}>
-      <span>
-        <IconButton color="inherit" aria-label={tooltip} onClick={onClick} disabled={disabled}>
-          <Icon />
-        </IconButton>
-      </span>
+      <IconButton
+        color="inherit"
+        aria-label={tooltip}
+        onClick={onClick}
+        disabled={disabled}
+        sx={ICON_BUTTON_SX}
+      >
+        <Icon />
+      </IconButton>
     </Tooltip>
+  );
+}
+
+/** The back button that leads a pushed screen's bar. */
+export function BackButton({ onClick }: { readonly onClick: () => void }) {
+  return (
+    <Tooltip title="Zurück">
+      <IconButton color="inherit" aria-label="Zurück" onClick={onClick} sx={ICON_BUTTON_SX}>
+        <ArrowBack />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export interface PlainAppBarProps {
+  readonly title: string;
+  /** The document's title when it says more than the bar (an item's name); `title` otherwise. */
+  readonly documentTitle?: string | undefined;
+  readonly onBack: () => void;
+  readonly actions?: ReactNode;
+}
+
+/** The plain bar of a pushed screen: the way back, the screen's title and its actions. */
+export function PlainAppBar({ title, documentTitle, onBack, actions }: PlainAppBarProps) {
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useDocumentTitle(documentTitle ?? title, headingRef);
+  return (
+    <AppBar position="static" elevation={0} sx={{ flex: '0 0 auto' }}>
+      <Toolbar disableGutters sx={{ height: 56, minHeight: '56px !important', px: '4px' }}>
+        <BackButton onClick={onBack} />
+        <Typography
+          ref={headingRef}
+          component="h1"
+          tabIndex={-1}
+          noWrap
+          sx={{ fontSize: 20, fontWeight: 600, flex: '1 1 auto', minWidth: 0, ml: '8px' }}
+        >
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
   );
 }
 

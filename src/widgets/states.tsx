@@ -82,7 +82,7 @@ export function EmptyContent({ title, message, onAction }: EmptyContentProps) {
           variant="contained"
           startIcon={<RefreshIcon />}
           onClick={onAction}
-          sx={{ mt: '8px', borderRadius: '20px', px: '20px' }}
+          sx={{ mt: '8px', borderRadius: '24px', px: '24px', minHeight: 48 }}
         >
           Synchronisieren
         </Button>

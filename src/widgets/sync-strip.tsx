@@ -44,7 +44,9 @@ export function SyncStrip() {
             size="small"
             variant="text"
             onClick={() => void sync()}
-            sx={{ color: scheme.error, minWidth: 0, py: 0 }}
+            // A 48 px touch target; the margins let it overlap the strip's
+            // padding, so the strip keeps its height.
+            sx={{ color: scheme.error, minWidth: 48, minHeight: 48, my: '-7px', px: '12px' }}
           >
             Erneut
           </Button>
@@ -90,7 +92,8 @@ function Strip({ icon: Icon, text, color, busy, action }: StripProps) {
       }}
     >
       {busy ? (
-        <CircularProgress size={14} thickness={5} sx={{ color, flex: '0 0 auto' }} />
+        // The strip's text tells the state; the spinner only shows it moving.
+        <CircularProgress aria-hidden size={14} thickness={5} sx={{ color, flex: '0 0 auto' }} />
       ) : (
         <Icon aria-hidden sx={{ fontSize: 18, color, flex: '0 0 auto' }} />
       )}
