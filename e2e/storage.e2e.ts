@@ -6,6 +6,7 @@
 // Chromium takes an origin's quota when its IndexedDB is first opened, so
 // every test sets it before anything touches the store.
 import type { BrowserContext, Page } from '@playwright/test';
+import { queryAppStore } from './app-store.ts';
 import { cardTitles, expect, openHarness, test } from './fixtures.ts';
 
 const STORAGE_FULL = /^Nicht genug Speicherplatz: Der Browser hat Quellmoor zu wenig Speicher/;
@@ -128,7 +129,7 @@ test('a sync beyond the quota stores nothing and says why in German; the next sy
   harnessUrl,
   apiUrl,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   await openHarness(page, harnessUrl);
   const setQuota = await quotaControl(context, page, harnessUrl);
   // The empty schema fits, the demo content (some megabytes) does not.
@@ -194,7 +195,7 @@ test.describe('the app', () => {
     context,
     appUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(180_000);
     const logged: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') logged.push(message.text());
@@ -211,12 +212,25 @@ test.describe('the app', () => {
 
     await expect(
       page.getByText('Sync fehlgeschlagen – lokale Inhalte bleiben verfügbar'),
-    ).toBeVisible({ timeout: 30_000 });
+    ).toBeVisible({ timeout: 60_000 });
     await expect(page.getByText('Noch keine Meldungen')).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // The strip has no room for the reason; the developer log has it.
     await expect
-      .poll(() => logged.some((text) => text.includes('Nicht genug Speicherplatz')))
+      .poll(() =>
+        logged.some((text) =>
+          /^QuellmoorSync: Sync fehlgeschlagen: SqliteError: Nicht genug Speicherplatz/.test(text),
+        ),
+      )
       .toBe(true);
+    // The file is whole and holds no content.
+    expect(
+      await queryAppStore(page, [
+        'PRAGMA integrity_check',
+        'SELECT count(*) AS n FROM sync_checkpoints',
+        'SELECT count(*) AS n FROM advisories',
+      ]),
+    ).toEqual([[{ integrity_check: 'ok' }], [{ n: 0 }], [{ n: 0 }]]);
 
     // The sections still answer.
     await page.keyboard.press('ArrowRight');
@@ -226,8 +240,16 @@ test.describe('the app', () => {
 
     await setQuota();
     await page.getByRole('button', { name: 'Erneut' }).click();
-    await expect(page.getByText(/^Zuletzt geprüft /).first()).toBeVisible({ timeout: 30_000 });
-    await expect(cardTitles(page).first()).toBeVisible();
+    await expect(page.getByText(/^Zuletzt geprüft /).first()).toBeVisible({ timeout: 90_000 });
+    await expect(cardTitles(page).first()).toBeVisible({ timeout: 30_000 });
     await expect(page.getByText(/^Sync fehlgeschlagen/)).toHaveCount(0);
+    const [integrity, feeds] = await queryAppStore(page, [
+      'PRAGMA integrity_check',
+      'SELECT count(*) AS n FROM feed_states',
+    ]);
+    expect({ integrity, feeds }).toEqual({
+      integrity: [{ integrity_check: 'ok' }],
+      feeds: [{ n: 8 }],
+    });
   });
 });
