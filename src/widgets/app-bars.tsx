@@ -44,11 +44,12 @@ export function BrandAppBar({ title, actions, showSettings = false }: BrandAppBa
     <AppBar position="static" elevation={0} sx={{ flex: '0 0 auto' }}>
       <Toolbar
         disableGutters
-        sx={{ height: 60, minHeight: '60px !important', pl: pop ? '4px' : '12px', pr: '4px' }}
+        // No right padding: the last button's own 12 px keep its icon off the edge.
+        sx={{ height: 60, minHeight: '60px !important', pl: pop ? '4px' : '12px', pr: 0 }}
       >
         {pop ? <BackButton onClick={pop} /> : null}
         <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: '10px', flex: '1 1 auto', minWidth: 0 }}
+          sx={{ display: 'flex', alignItems: 'center', gap: '8px', flex: '1 1 auto', minWidth: 0 }}
         >
           <BrandMark size={30} />
           <Typography
