@@ -10,7 +10,8 @@
 //
 // Shared by the unit suite (fixed seed, few runs) and `npm run bench -- fuzz`
 // (many runs, random seed), so nothing here depends on the test runner.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
@@ -1045,9 +1046,24 @@ function _recordText(record: unknown): string {
   return JSON.stringify(record);
 }
 
+/** A store file a run starts from, with what it holds and its bytes' digest. */
+interface _Template {
+  readonly path: string;
+  readonly dump: StoreDump;
+  readonly digest: string;
+}
+
+function _fileDigest(path: string): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex');
+}
+
+function _template(path: string): _Template {
+  return { path, dump: dumpStore(path), digest: _fileDigest(path) };
+}
+
 /**
- * A demo content API, two store files to start from (empty, and synced with
- * the corpus before the changes the runs are served), and the client.
+ * A demo content API, the store files a run starts from (see StoreStart),
+ * and the client.
  */
 export class SyncFuzzHarness {
   private _runCounter = 0;
@@ -1059,7 +1075,7 @@ export class SyncFuzzHarness {
     private readonly _api: ApiClient,
     private readonly _settings: BuildSettings,
     private readonly _dir: string,
-    private readonly _templates: ReadonlyMap<StoreStart, { path: string; dump: StoreDump }>,
+    private readonly _templates: ReadonlyMap<StoreStart, _Template>,
   ) {}
 
   static async start(options: FuzzHarnessOptions): Promise<SyncFuzzHarness> {
@@ -1074,7 +1090,7 @@ export class SyncFuzzHarness {
     const settings = buildSettingsWith({ QUELLMOOR_API_BASE: server.baseUrl });
     const api = new ApiClient({ settings, client });
     try {
-      const templates = new Map<StoreStart, { path: string; dump: StoreDump }>();
+      const templates = new Map<StoreStart, _Template>();
       const empty = join(dir, 'start-empty.sqlite');
       await (await AppDatabase.open(empty, connectNodeSqlite)).close();
       const synced = join(dir, 'start-synced.sqlite');
@@ -1084,8 +1100,8 @@ export class SyncFuzzHarness {
       } finally {
         await db.close();
       }
-      templates.set('empty', { path: empty, dump: dumpStore(empty) });
-      templates.set('synced', { path: synced, dump: dumpStore(synced) });
+      templates.set('empty', _template(empty));
+      templates.set('synced', _template(synced));
       // Every feed moves on, so that a run from the synced store reloads all of them.
       server.publishChanges({ feeds: FeedKind.values.map((kind) => kind.apiName), count: 1 });
       const base = captureDocuments(server);
@@ -1096,7 +1112,7 @@ export class SyncFuzzHarness {
       } finally {
         await db2.close();
       }
-      templates.set('current', { path: current, dump: dumpStore(current) });
+      templates.set('current', _template(current));
       return new SyncFuzzHarness(server, base, client, api, settings, dir, templates);
     } catch (error) {
       await api.close();
@@ -1184,6 +1200,14 @@ export class SyncFuzzHarness {
         if (!isDeepStrictEqual(after, template.dump)) {
           throw new FuzzViolation(
             `Sync scheiterte mit ${_describeError(error)}, hat den Speicher aber verändert`,
+          );
+        }
+        // Closed, the file holds all there is (the WAL is folded back in):
+        // it must be the very bytes it was copied from.
+        await db.close();
+        if (_fileDigest(path) !== template.digest) {
+          throw new FuzzViolation(
+            `Sync scheiterte mit ${_describeError(error)}, die Datei ist aber nicht mehr dieselbe`,
           );
         }
         return { sync: (error as Error).name, syncMessage: (error as Error).message };
