@@ -5,6 +5,7 @@
 import { Box, Button, SnackbarContent } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useState, useSyncExternalStore } from 'react';
+import { QuellmoorTheme } from '../theme.ts';
 
 /** Where the notice learns of a new version and sends the go-ahead; the platform provides it. */
 export interface AppUpdateSource {
@@ -16,6 +17,9 @@ export interface AppUpdateSource {
   applyUpdate(): void;
 }
 
+/** The section bar's height (42 px) and a gap. */
+const NOTICE_LIFT_PX = 50;
+
 export const UPDATE_NOTICE_TEXT = 'Neue Version verfügbar';
 export const UPDATE_NOTICE_ACTION = 'Neu laden';
 
@@ -23,6 +27,10 @@ export function UpdateNotice({ source }: { readonly source: AppUpdateSource }) {
   const waiting = useSyncExternalStore(source.subscribe, source.updateWaiting, () => false);
   const [applying, setApplying] = useState(false);
   const scheme = useTheme().quellmoor.scheme;
+  // The notice is drawn in the inverse surface; its action takes the other
+  // brightness's primary, which keeps 4.5:1 there (this one's does not in light).
+  const actionColor = QuellmoorTheme.of(scheme.brightness === 'light' ? 'dark' : 'light').quellmoor
+    .scheme.primary;
   return (
     <Box
       role="status"
@@ -35,7 +43,8 @@ export function UpdateNotice({ source }: { readonly source: AppUpdateSource }) {
         zIndex: 1400,
         display: 'flex',
         justifyContent: 'center',
-        padding: '0 12px calc(12px + env(safe-area-inset-bottom))',
+        // Above the section bar at the foot of the lists, which stays usable.
+        padding: `0 12px calc(${NOTICE_LIFT_PX}px + env(safe-area-inset-bottom, 0px))`,
         // The empty region must not catch taps meant for the screen under it.
         pointerEvents: 'none',
       }}
@@ -58,7 +67,7 @@ export function UpdateNotice({ source }: { readonly source: AppUpdateSource }) {
                 px: '12px',
                 fontWeight: 600,
                 textTransform: 'none',
-                color: scheme.primaryContainer,
+                color: actionColor,
                 '&.Mui-disabled': { color: scheme.onInverseSurface, opacity: 0.6 },
               }}
             >

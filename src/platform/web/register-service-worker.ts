@@ -64,8 +64,16 @@ export class ServiceWorkerUpdates {
     if (this._applying) return;
     this._applying = true;
     const waiting = this._registration?.waiting;
-    if (waiting && !this._outdated) waiting.postMessage(SKIP_WAITING_MESSAGE);
-    else this._reloadOnce();
+    if (!waiting || this._outdated) {
+      this._reloadOnce();
+      return;
+    }
+    // The change of controller is the signal; an activated worker that did
+    // not claim this page (its claim failed) is one as well.
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'activated') this._reloadOnce();
+    });
+    waiting.postMessage(SKIP_WAITING_MESSAGE);
   };
 
   /** Follows `registration`: its waiting worker now, and every worker it installs later. */
