@@ -37,7 +37,7 @@ describe('fuzzed documents through the client and the sync', () => {
       fc.asyncProperty(scenarioArb(), async (scenario) => {
         outcomes.push(await harness.check(scenario));
       }),
-      { seed: SEED, numRuns: RUNS, endOnFailure: true },
+      { seed: SEED, numRuns: RUNS },
     );
     // The generators must reach both sides: runs that still succeed and
     // runs that fail in the readers and in the client.
