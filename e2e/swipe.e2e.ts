@@ -21,6 +21,9 @@ const SECTIONS = [
 /** The gap between two inputs of a quick user: well inside one move of the pages. */
 const QUICK_MS = 50;
 
+/** How long the first sync may take on a machine that runs much else besides. */
+const FIRST_SYNC_MS = 90_000;
+
 /** The section the bar names, as "label n/9". */
 async function shownSection(page: Page): Promise<string> {
   const bar = page.getByTestId('content-swipe-bar');
@@ -205,7 +208,35 @@ test.describe('input while the pages move', () => {
   }
 });
 
+/** Marks the shell's pages in the page, to tell later whether the shell was built anew. */
+async function markShell(page: Page): Promise<void> {
+  await page.getByTestId('content-swipe-pages').evaluate((node) => {
+    (node as HTMLElement).dataset.probe = 'unverändert';
+  });
+}
+
+async function expectSameShell(page: Page): Promise<void> {
+  await expect(page.getByTestId('content-swipe-pages')).toHaveAttribute(
+    'data-probe',
+    'unverändert',
+  );
+}
+
 test.describe('the address bar', () => {
+  test('follows the section without building the shell anew', async ({ page }) => {
+    await openAt(page, 0);
+    await markShell(page);
+    await quickly(page, ['right', 'right']);
+    await expectSection(page, 2);
+    await expectSameShell(page);
+    await quickly(page, ['back', 'left']);
+    await expectSection(page, 0);
+    await expectSameShell(page);
+    await page.keyboard.press('ArrowLeft');
+    await expectSection(page, 8);
+    await expectSameShell(page);
+  });
+
   test('a reload on a section returns to it, and back still walks down from there', async ({
     page,
   }) => {
@@ -227,11 +258,13 @@ test.describe('the address bar', () => {
   test('a detail page opened from a section returns to that section and its path', async ({
     page,
   }) => {
+    test.setTimeout(2 * FIRST_SYNC_MS);
     await page.goto('/feed');
-    await expect(cardTitles(page).first()).toBeVisible({ timeout: 30_000 });
+    await expect(cardTitles(page).first()).toBeVisible({ timeout: FIRST_SYNC_MS });
     await page.keyboard.press('ArrowRight');
     await expectSection(page, 1);
-    await expect(cardTitles(page).first()).toBeVisible({ timeout: 30_000 });
+    await markShell(page);
+    await expect(cardTitles(page).first()).toBeVisible({ timeout: FIRST_SYNC_MS });
     const title = (await cardTitles(page).first().textContent())!;
     await cardTitles(page).first().click();
     await expect(page.getByTestId('detail-title')).toHaveText(title);
@@ -239,6 +272,7 @@ test.describe('the address bar', () => {
 
     await page.goBack();
     await expectSection(page, 1);
+    await expectSameShell(page);
     await expect(cardTitles(page).first()).toHaveText(title);
     await page.keyboard.press('ArrowRight');
     await expectSection(page, 2);
@@ -277,8 +311,9 @@ test.describe('the focus after a section change', () => {
   });
 
   test('leaves a control of the section that is moved away', async ({ page }) => {
+    test.setTimeout(2 * FIRST_SYNC_MS);
     await page.goto('/feed');
-    await expect(cardTitles(page).first()).toBeVisible({ timeout: 30_000 });
+    await expect(cardTitles(page).first()).toBeVisible({ timeout: FIRST_SYNC_MS });
     await page.locator('[data-page]:not([aria-hidden]) button').first().focus();
     await page.keyboard.press('ArrowLeft');
     await expectSection(page, 8);
