@@ -63,13 +63,13 @@ cleanupOutdatedCaches();
 // version's files from the cache under it. Only the person's go-ahead does.
 self.addEventListener('message', (event) => {
   const data = event.data as { readonly type?: unknown } | null;
-  if (typeof data === 'object' && data?.type === SKIP_WAITING_MESSAGE) {
-    event.waitUntil(self.skipWaiting());
-  }
+  // Not held open with waitUntil: the flag is set at once, and an event
+  // still running in this worker must not stand between it and activation.
+  if (typeof data === 'object' && data?.type === SKIP_WAITING_MESSAGE) void self.skipWaiting();
 });
 // Claiming is safe once active: on the first install no page runs other
-// code, and after an update the page that asked reloads on the change of
-// controller.
+// code; after an update the page that asked reloads on the change of
+// controller, and any other open page keeps offering "Neu laden".
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
