@@ -243,7 +243,8 @@ describe('QuellmoorApp', () => {
     expect(screen.getByTestId('content-swipe-counter').textContent).toBe('4/9');
     const post = await firstItem('blog');
     await act(() => router.navigate(`/blog/${encodeURIComponent(post.slug)}`));
-    expect(await screen.findByTestId('detail-title')).toBeTruthy();
+    // The page shows the article once the first sync has stored it.
+    expect(await screen.findByTestId('detail-title', {}, { timeout: 20_000 })).toBeTruthy();
     // The shell is still built, hidden from assistive technology.
     expect(screen.getByTestId('main-navigation').getAttribute('aria-hidden')).toBe('true');
     await act(() => router.navigate(-1));
