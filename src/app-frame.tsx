@@ -10,9 +10,8 @@ import {
   useNavigate,
   useOutlet,
 } from 'react-router';
-import { SECTION_PATHS } from './routes.tsx';
 import { FeedScreen } from './screens/feed-screen.tsx';
-import { KIND_SCREENS, SECTION_KINDS } from './screens/kind-screens.tsx';
+import { KIND_SCREENS, SECTION_KINDS, SECTION_PATHS } from './screens/kind-screens.tsx';
 import { usePopRoute } from './screens/screen-kit.tsx';
 import { rootNavigatorKeyProvider } from './state/services.ts';
 import { PushedRouteContext } from './widgets/app-bars.tsx';

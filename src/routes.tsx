@@ -16,7 +16,7 @@ import {
   type SectionRouteHandle,
 } from './app-frame.tsx';
 import { FeedKind } from './models/api-models.ts';
-import { KIND_SCREENS, SECTION_KINDS } from './screens/kind-screens.tsx';
+import { KIND_SCREENS, SECTION_PATHS } from './screens/kind-screens.tsx';
 import { PlayerScreen } from './screens/player-screen.tsx';
 import { RouteErrorPage } from './screens/route-error-page.tsx';
 import { SearchScreen } from './screens/search-screen.tsx';
@@ -29,11 +29,7 @@ import {
   routerProvider,
 } from './state/services.ts';
 
-/** The path of each section of the main navigation, in section order. */
-export const SECTION_PATHS: readonly string[] = Object.freeze([
-  '/feed',
-  ...SECTION_KINDS.map((kind) => kind.sectionPath),
-]);
+export { SECTION_PATHS } from './screens/kind-screens.tsx';
 
 /** A detail route's screen with its parameter, taken from the matched path already decoded. */
 function DetailRoute({

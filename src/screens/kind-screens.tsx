@@ -69,3 +69,9 @@ export const SECTION_KINDS: readonly FeedKind[] = Object.freeze([
   FeedKind.companies,
   FeedKind.ransomware,
 ]);
+
+/** The path of each section of the main navigation, in section order: the feed, then the kinds. */
+export const SECTION_PATHS: readonly string[] = Object.freeze([
+  '/feed',
+  ...SECTION_KINDS.map((kind) => kind.sectionPath),
+]);
