@@ -114,6 +114,17 @@ async function switchTheme(page: Page, colorScheme: Theme): Promise<void> {
       !document.documentElement.classList.contains('quellmoor-theme-transition'),
     colorScheme,
   );
+  // Controls fade their own colours (MUI's 250 ms transitions); axe must see
+  // the colours the user ends up with, not one in between.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // Transitions only: a spinner's animation never finishes.
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
 }
 
 /** The axe violations of the page, one line each: rule, element, route and theme. */
