@@ -3,7 +3,7 @@
 // reloads and without network, the swipe shell, deep links, the router's
 // not-found page and the colour scheme.
 import type { Page } from '@playwright/test';
-import { cardTitles, expect, settledFirstCardTitle, test } from './fixtures.ts';
+import { cardTitles, expect, settledFirstCardTitle, test, touchSwipe } from './fixtures.ts';
 
 const SECTIONS = [
   'Feed',
@@ -144,27 +144,6 @@ test('finger swipes move through the sections, also over a filled list', async (
   await touchSwipe(page, right, left, y);
   await expectSection(page, 0);
 });
-
-/** A one-finger horizontal swipe through the Chrome DevTools protocol. */
-async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: fromX, y }],
-    });
-    const steps = 10;
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
 
 test('back walks down through the sections to Feed, then leaves', async ({ page }) => {
   await page.goto('/feed');

@@ -189,3 +189,29 @@ export async function settledFirstCardTitle(page: Page): Promise<string> {
     .toBe(true);
   return last!;
 }
+
+/** A one-finger horizontal swipe through the Chrome DevTools protocol, in `steps` moves. */
+export async function touchSwipe(
+  page: Page,
+  fromX: number,
+  toX: number,
+  y: number,
+  steps = 10,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: fromX, y }],
+    });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -3,7 +3,7 @@
 // moving, the section's path in the address bar across a reload and a
 // pushed screen, and the focus after a section change.
 import type { Page } from '@playwright/test';
-import { cardTitles, expect, test } from './fixtures.ts';
+import { cardTitles, expect, test, touchSwipe } from './fixtures.ts';
 
 /** Label in the section bar, path and app bar title of each section, in cycle order. */
 const SECTIONS = [
@@ -78,27 +78,6 @@ async function expectHeadingFocused(page: Page, index: number): Promise<void> {
   expect(
     await page.evaluate(() => document.activeElement?.closest('[aria-hidden="true"]') ?? null),
   ).toBeNull();
-}
-
-/** A one-finger horizontal swipe through the Chrome DevTools protocol. */
-async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: fromX, y }],
-    });
-    const steps = 6;
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
 }
 
 async function mouseSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
@@ -176,7 +155,8 @@ test.describe('input while the pages move', () => {
   });
 
   for (const [kind, swipe] of [
-    ['finger', touchSwipe],
+    // Six moves: quick enough to land while the pages still move.
+    ['finger', (p: Page, from: number, to: number, y: number) => touchSwipe(p, from, to, y, 6)],
     ['mouse', mouseSwipe],
   ] as const) {
     test(`a ${kind} swipe during the move counts from the section it was heading to`, async ({
@@ -296,7 +276,7 @@ test.describe('the focus after a section change', () => {
 
     const box = (await page.getByTestId('content-swipe-pages').boundingBox())!;
     const y = box.y + box.height / 2;
-    await touchSwipe(page, box.x + box.width * 0.85, box.x + box.width * 0.15, y);
+    await touchSwipe(page, box.x + box.width * 0.85, box.x + box.width * 0.15, y, 6);
     await expectSection(page, 2);
     await expectHeadingFocused(page, 2);
 
