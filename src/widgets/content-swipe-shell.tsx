@@ -351,7 +351,7 @@ export function ContentSwipeShell({
     focusPendingRef.current = false;
     if (!activeRef.current) return;
     _focusHeading(() => {
-      if (!mountedRef.current || frameRef.current !== null || dragRef.current) return null;
+      if (!mountedRef.current || frameRef.current !== null || dragRef.current) return undefined;
       return viewportRef.current?.querySelector(`[data-page="${settledPageRef.current}"]`) ?? null;
     });
   }, [rests]);
@@ -547,13 +547,14 @@ const _FOCUS_TRIES = 30;
 
 /**
  * Focuses the heading of the page `page()` returns, waiting a few frames
- * for a view that builds its heading late; gives up when `page()` has none
- * (the pager moved on meanwhile).
+ * for a page that is not built yet (after the jump from a wrap page to the
+ * real one) or a view that builds its heading late; gives up when `page()`
+ * says the pager moved on meanwhile (undefined).
  */
-function _focusHeading(page: () => Element | null, tries = _FOCUS_TRIES): void {
+function _focusHeading(page: () => Element | null | undefined, tries = _FOCUS_TRIES): void {
   const container = page();
-  if (!container) return;
-  const heading = container.querySelector<HTMLElement>('h1');
+  if (container === undefined) return;
+  const heading = container?.querySelector<HTMLElement>('h1');
   if (!heading) {
     if (tries > 0) requestAnimationFrame(() => _focusHeading(page, tries - 1));
     return;
