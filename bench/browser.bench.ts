@@ -21,18 +21,11 @@ import { SyncService } from '../src/data/sync-service.ts';
 import { createNodeHttpClient } from '../src/platform/node/http-client.ts';
 import { connectNodeSqlite } from '../src/platform/node/sqlite-driver.ts';
 import { median, ms, now, type Report, ratio } from './report.ts';
-import { startDemoProcess, stopDemoProcess } from './support.ts';
+import { FIRST_CARD, PHONE, startDemoProcess, stopDemoProcess } from './support.ts';
 
 const COLD_START_RUNS = 5;
 const SYNC_RUNS = 3;
 const COLD_START_AIM_MS = 1500;
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-} as const;
-const FIRST_CARD = '[data-page]:not([aria-hidden]) button h2';
 
 /** Records in the page when the first feed card is first painted. */
 function _firstCardProbe(selector: string): void {

@@ -41,11 +41,10 @@ import {
   totalBlockingTime,
 } from './page-metrics.ts';
 import type { Report } from './report.ts';
-import { type DemoProcess, startDemoProcess } from './support.ts';
+import { type DemoProcess, FIRST_CARD, PHONE, startDemoProcess } from './support.ts';
 
 const RUNS = 3;
 const FEED_PATH = '/feed';
-const FIRST_CARD = '[data-page]:not([aria-hidden]) button h2';
 const SYNCED = /^Zuletzt geprüft /;
 const CATEGORY_IDS = ['performance', 'accessibility', 'best-practices', 'seo'];
 const FAST_4G = {
@@ -55,12 +54,6 @@ const FAST_4G = {
   uploadThroughput: 168_750,
 } as const;
 const CPU_SLOWDOWN = 4;
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-} as const;
 const IS_ROOT = typeof process.getuid === 'function' && process.getuid() === 0;
 
 interface LighthouseRun {

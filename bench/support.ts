@@ -78,3 +78,14 @@ async function _serveDemo(scale: number, http: boolean): Promise<void> {
 if (process.env[CHILD_ROLE] === 'demo') {
   await _serveDemo(Number(process.argv[2]), process.argv[3] === 'http');
 }
+
+/** The browser context of the browser benchmarks: a phone. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** The first feed card of the section on screen. */
+export const FIRST_CARD = '[data-page]:not([aria-hidden]) button h2';
