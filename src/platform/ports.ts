@@ -112,3 +112,195 @@ export interface PreferenceStore {
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+// --- Background downloads ----------------------------------------------------
+//
+// Paths: every file path the core sees is absolute in the platform's
+// documents directory, written with "/" (on the web "/" is the origin's
+// private file system root, so an episode lives at
+// "/episode-audio/<file name>"). The partial bytes of an interrupted
+// transfer live beside the file under the file's path + ".resume".
+
+/** The states of a download task, as the download manager reports them. */
+export type DownloadTaskStatus =
+  | 'enqueued'
+  | 'running'
+  | 'complete'
+  | 'notFound'
+  | 'failed'
+  | 'canceled'
+  | 'waitingToRetry'
+  | 'paused';
+
+/** One file transfer, as the download manager is given it and keeps it in its records. */
+export interface DownloadTask {
+  readonly taskId: string;
+  readonly url: string;
+  /** The file's name inside `directory`. */
+  readonly filename: string;
+  /** The folder relative to the documents directory, e.g. "episode-audio". */
+  readonly directory: string;
+  readonly group: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly requiresWiFi: boolean;
+  /** How many times a failed transfer is tried again. */
+  readonly retries: number;
+  readonly allowPause: boolean;
+  readonly priority: number;
+  /** The caller's own text; for episodes the episode id. */
+  readonly metaData: string;
+  /** Shown in the download notifications. */
+  readonly displayName: string;
+  /** A transfer that receives no byte for this long counts as failed. */
+  readonly stallTimeoutMs: number;
+}
+
+/** The manager's persistent record of one task. */
+export interface DownloadRecord {
+  readonly task: DownloadTask;
+  readonly status: DownloadTaskStatus;
+  /** 0…1 as the manager last knew it. */
+  readonly progress: number;
+  readonly error?: string;
+}
+
+export interface DownloadStatusUpdate {
+  readonly task: DownloadTask;
+  readonly status: DownloadTaskStatus;
+  readonly error?: string;
+}
+
+export interface DownloadProgressUpdate {
+  readonly task: DownloadTask;
+  /** 0…1. */
+  readonly progress: number;
+}
+
+/**
+ * The texts of the download notifications; "{displayName}" and "{progress}"
+ * are replaced by the task's display name and its progress ("42 %").
+ */
+export interface DownloadNotificationTexts {
+  readonly running: { readonly title: string; readonly body: string };
+  readonly complete: { readonly title: string; readonly body: string };
+  readonly error: { readonly title: string; readonly body: string };
+  readonly paused: { readonly title: string; readonly body: string };
+  readonly canceled: { readonly title: string; readonly body: string };
+}
+
+/**
+ * The platform's background download manager: a persistent task queue that
+ * transfers files into the documents directory, retries, pauses and
+ * resumes, and reports through the callbacks registered for a task's group.
+ * Callbacks may arrive at any time after `start()`, also for tasks that ran
+ * before the app started (they are re-attached there).
+ */
+export interface DownloadManager {
+  registerCallbacks(
+    group: string,
+    onStatus: (update: DownloadStatusUpdate) => void,
+    onProgress: (update: DownloadProgressUpdate) => void,
+  ): void;
+  /** Starts the queue with a record per task; re-attaches to tasks an earlier run left. */
+  start(): Promise<void>;
+  configureNotifications(texts: DownloadNotificationTexts): void;
+  allRecords(group: string): Promise<readonly DownloadRecord[]>;
+  record(taskId: string): Promise<DownloadRecord | undefined>;
+  deleteRecord(taskId: string): Promise<void>;
+  /** False when the manager refuses the task. */
+  enqueue(task: DownloadTask): Promise<boolean>;
+  pause(task: DownloadTask): Promise<boolean>;
+  resume(task: DownloadTask): Promise<boolean>;
+  cancel(taskId: string): Promise<void>;
+  /** Cancels every task of the group; gives how many there were. */
+  reset(group: string): Promise<number>;
+  /** The absolute path of the task's file. */
+  filePath(task: DownloadTask): Promise<string>;
+}
+
+/** The few file operations the download service itself needs, on absolute paths. */
+export interface FileAccess {
+  /** The file's length in bytes; undefined when there is no such file. */
+  size(path: string): Promise<number | undefined>;
+  /** Up to `length` bytes from the file's start (fewer when the file is shorter). */
+  readHead(path: string, length: number): Promise<Uint8Array>;
+  /** Deletes the file; no error when it does not exist. */
+  delete(path: string): Promise<void>;
+}
+
+/** A network transport the platform reports as connected. */
+export type ConnectivityTransport = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
+
+export interface Connectivity {
+  connectedTransports(): Promise<readonly ConnectivityTransport[]>;
+}
+
+// --- Local notifications -----------------------------------------------------
+
+/** A notification channel; on platforms without channels its settings shape each post. */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: 'low' | 'default' | 'high';
+  readonly showBadge: boolean;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly audioUsage: 'notification' | 'media';
+}
+
+export interface LocalNotification {
+  /** A newer notification with the same id replaces the older one. */
+  readonly id: number | string;
+  readonly title: string;
+  /** Line breaks separate the lines of the expanded text. */
+  readonly body: string;
+  readonly channelId: string;
+  readonly importance?: 'low' | 'default' | 'high';
+  readonly priority?: 'low' | 'default' | 'high';
+  /** No sound or vibration, also when it replaces an older one (progress updates). */
+  readonly silent?: boolean;
+}
+
+export interface LocalNotifications {
+  /** Prepares posting with the platform's small icon; safe to call more than once. */
+  initialize(defaultIcon: string): Promise<void>;
+  /** Creates the channel unless it exists. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /**
+   * Posts or replaces the notification. Resolves also when the platform
+   * accepts it without showing it (no permission); rejects when posting failed.
+   */
+  show(notification: LocalNotification): Promise<void>;
+  /** The platform's answer; undefined when it gives none or has no such request. */
+  requestPermission(): Promise<boolean | undefined>;
+}
+
+// --- Periodic background task ------------------------------------------------
+
+export interface PeriodicTaskRequest {
+  readonly uniqueName: string;
+  /** The name the task handler is called with. */
+  readonly taskName: string;
+  readonly tag: string;
+  readonly periodSeconds: number;
+  readonly secondIntervalSeconds: number;
+  readonly constraints: {
+    readonly networkConnected: boolean;
+    readonly batteryNotLow: boolean;
+    readonly storageNotLow: boolean;
+  };
+  readonly backoff: { readonly policy: 'exponential'; readonly initialDelayMs: number };
+  readonly existingTaskPolicy: 'update';
+}
+
+/** Runs one background task; true when done, false to be retried with back-off. */
+export type BackgroundTaskHandler = (taskName: string, inputData: unknown) => Promise<boolean>;
+
+export interface BackgroundTaskScheduler {
+  /** Registers or updates the periodic task; resolves also where the platform has none (it says so in the log). */
+  registerPeriodicTask(request: PeriodicTaskRequest): Promise<void>;
+  /** Hands the scheduler the code it runs for every task (in the background context). */
+  executeTask(handler: BackgroundTaskHandler): void;
+}
