@@ -111,6 +111,13 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Reads `keys` again from the platform's storage into the in-memory view,
+   * for keys another context (the service worker, another tab) may have
+   * written since this store was opened. Stores that no other context
+   * shares leave it out.
+   */
+  reload?(keys: readonly string[]): Promise<void>;
 }
 
 // --- Background downloads ----------------------------------------------------
