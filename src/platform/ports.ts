@@ -315,6 +315,18 @@ export interface BackgroundTaskScheduler {
 }
 
 /**
+ * The platform's permission to run the periodic background task while the
+ * app is closed (on the web: Periodic Background Sync, which browsers grant
+ * to installed apps).
+ */
+export interface BackgroundPermission {
+  /** Whether the permission is granted now. */
+  isGranted(): Promise<boolean>;
+  /** Asks for it; true exactly when it is granted afterwards. */
+  request(): Promise<boolean>;
+}
+
+/**
  * What one background sync run needs of the platform it runs on (the
  * service worker, or Node in tests). Every run opens and closes its own
  * database connection, API client and preference store.
