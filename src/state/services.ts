@@ -7,7 +7,7 @@ import type { AppDatabase } from '../data/database.ts';
 import type { DownloadService, EpisodeDownloadState } from '../data/download-service.ts';
 import { consoleLogSink, type LogSink } from '../data/log.ts';
 import type { ContentNotifications } from '../data/notification-service.ts';
-import type { PreferenceStore } from '../platform/ports.ts';
+import type { BackgroundPermission, PreferenceStore } from '../platform/ports.ts';
 import {
   type AppStore,
   type AsyncValue,
@@ -57,6 +57,16 @@ export const notificationServiceProvider = valueProvider<ContentNotifications>(
  * unless a container sets another sink (a test that checks what was logged).
  */
 export const logSinkProvider = valueProvider<LogSink>('logSinkProvider', () => consoleLogSink);
+
+/**
+ * The platform's permission for background updates, which the start-up
+ * prompt checks and asks for. Without a platform that has one it is never
+ * granted and asking changes nothing.
+ */
+export const backgroundPermissionProvider = valueProvider<BackgroundPermission>(
+  'backgroundPermissionProvider',
+  () => ({ isGranted: async () => false, request: async () => false }),
+);
 
 /** The objects start-up builds before the UI exists. */
 export interface AppServices {
