@@ -14,6 +14,7 @@ import { appUpdates } from './platform/web/register-service-worker.ts';
 import { useAppRouter } from './routes.tsx';
 import { settingsProvider } from './state/settings.ts';
 import { type Brightness, QuellmoorTheme } from './theme.ts';
+import { SnackbarHost } from './widgets/snackbar.tsx';
 import { useSync } from './widgets/sync-strip.tsx';
 import { themeTransitionStyles, useThemeTransition } from './widgets/theme-transition.ts';
 import { UpdateNotice } from './widgets/update-notice.tsx';
@@ -105,6 +106,7 @@ export function QuellmoorApp() {
       {_globalStyles}
       <RouterProvider router={router} />
       <UpdateNotice source={appUpdates} />
+      <SnackbarHost />
     </ThemeProvider>
   );
 }
