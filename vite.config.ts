@@ -12,6 +12,7 @@ const SETTING_NAMES = [
   'QUELLMOOR_API_BASE',
   'QUELLMOOR_SITE_HOST',
   'QUELLMOOR_DEV_LOOPBACK_HTTP',
+  'QUELLMOOR_SYNC_PAGES_AHEAD',
 ] as const;
 
 /** The build settings present in the environment; absent ones take the defaults of src/config.ts. */

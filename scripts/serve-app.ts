@@ -176,7 +176,7 @@ async function _existingFile(root: string, pathname: string): Promise<string | u
 export interface BuildAppOptions {
   /** Output folder. */
   readonly outDir: string;
-  /** Build settings (QUELLMOOR_API_BASE, QUELLMOOR_SITE_HOST, QUELLMOOR_DEV_LOOPBACK_HTTP). */
+  /** Build settings (QUELLMOOR_API_BASE, QUELLMOOR_SITE_HOST, QUELLMOOR_DEV_LOOPBACK_HTTP, QUELLMOOR_SYNC_PAGES_AHEAD). */
   readonly settings?: Readonly<Record<string, string>>;
   /** Another Vite config than the app's (the browser test harness). */
   readonly configFile?: string;
@@ -191,7 +191,12 @@ export function buildApp(options: BuildAppOptions): Promise<void> {
   if (options.configFile) args.push('--config', resolve(options.configFile));
   const env: NodeJS.ProcessEnv = { ...process.env };
   // Settings not given must not leak in from the calling environment.
-  for (const name of ['QUELLMOOR_API_BASE', 'QUELLMOOR_SITE_HOST', 'QUELLMOOR_DEV_LOOPBACK_HTTP']) {
+  for (const name of [
+    'QUELLMOOR_API_BASE',
+    'QUELLMOOR_SITE_HOST',
+    'QUELLMOOR_DEV_LOOPBACK_HTTP',
+    'QUELLMOOR_SYNC_PAGES_AHEAD',
+  ]) {
     delete env[name];
   }
   Object.assign(env, options.settings ?? {});

@@ -14,10 +14,26 @@ export interface BuildSettings {
    * but only when that host is loopback. Never set in production builds.
    */
   readonly devLoopbackHttp: boolean;
+  /**
+   * How many page requests a sync keeps outstanding at most
+   * (`QUELLMOOR_SYNC_PAGES_AHEAD`); 1 restores one request at a time for an
+   * API that asks for it.
+   */
+  readonly syncPagesAhead: number;
 }
 
 export const DEFAULT_API_BASE = 'https://localhost:8443';
 export const DEFAULT_SITE_HOST = 'quellmoor.example';
+
+/**
+ * Page requests a sync keeps outstanding by default. A first sync is several
+ * hundred small pages, so one request at a time costs a round trip per page;
+ * four hide most of a phone network's latency while keeping the load on the
+ * API and the memory held by unvalidated pages small.
+ */
+export const DEFAULT_SYNC_PAGES_AHEAD = 4;
+/** More than this gains nothing over a phone network and only crowds the API. */
+const MAX_SYNC_PAGES_AHEAD = 16;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1']);
 
@@ -41,7 +57,19 @@ export function buildSettingsFrom(raw: RawSettings): BuildSettings {
     apiHost: new URL(apiBase).hostname,
     siteHost,
     devLoopbackHttp,
+    syncPagesAhead: _pagesAhead(raw.QUELLMOOR_SYNC_PAGES_AHEAD),
   });
+}
+
+function _pagesAhead(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_SYNC_PAGES_AHEAD;
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= 1 && value <= MAX_SYNC_PAGES_AHEAD)) {
+    throw new Error(
+      `Ungültige Zahl vorausgeladener Seiten: ${text} (erlaubt 1 bis ${MAX_SYNC_PAGES_AHEAD})`,
+    );
+  }
+  return value;
 }
 
 /**

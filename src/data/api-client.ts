@@ -150,12 +150,19 @@ export class ApiClient {
   }
 
   /** Page `page` (from 1) of the feed `kind`, parsed and checked to belong to that feed. */
+  /**
+   * `signal` cancels the request (a sync that no longer needs the page); the
+   * call then fails with the signal's reason.
+   */
   async fetchPage<A extends FeedApiName>(
     kind: FeedKind<A>,
     page: number,
+    signal?: AbortSignal,
   ): Promise<FeedPage<FeedItemByApiName[A]>> {
     const name = `${kind.apiName}/page-${page}.json`;
-    const response = await this._get(`${this._baseUrl}/api/v1/${name}`, PAGE_MAX_BYTES);
+    const response = await this._get(`${this._baseUrl}/api/v1/${name}`, PAGE_MAX_BYTES, {
+      ...(signal ? { signal } : {}),
+    });
     const object = _decodeObject(response.body, name);
     const parse = parseItemFor(kind);
     const settings = this._settings;
@@ -209,8 +216,13 @@ export class ApiClient {
   private async _get(
     uri: string,
     maxBytes: number,
-    { etag, allowNotModified = false }: { etag?: string; allowNotModified?: boolean } = {},
+    {
+      etag,
+      allowNotModified = false,
+      signal,
+    }: { etag?: string; allowNotModified?: boolean; signal?: AbortSignal } = {},
   ): Promise<ApiResponse> {
+    signal?.throwIfAborted();
     const path = new URL(uri).pathname;
     const headers: Record<string, string> = { accept: 'application/json' };
     if (etag !== undefined) headers['if-none-match'] = etag;
@@ -229,11 +241,26 @@ export class ApiClient {
       }, this._timeoutMs);
     });
     deadline.catch(() => {});
+    // The caller's cancellation ends the request like the deadline does,
+    // but fails with the caller's own reason, not as a transport failure.
+    let cancelled = false;
+    let onCancel: (() => void) | undefined;
+    const cancellation = new Promise<never>((_, reject) => {
+      if (!signal) return;
+      onCancel = () => {
+        cancelled = true;
+        controller.abort();
+        reject(signal.reason);
+      };
+      signal.addEventListener('abort', onCancel, { once: true });
+    });
+    cancellation.catch(() => {});
 
     const transport = async <T>(operation: Promise<T>): Promise<T> => {
       try {
-        return await Promise.race([operation, deadline]);
+        return await Promise.race([operation, deadline, cancellation]);
       } catch (error) {
+        if (cancelled) throw signal!.reason;
         if (timedOut) throw new ApiException(`Zeitüberschreitung bei ${path}`);
         throw _transportError(error, path);
       }
@@ -287,6 +314,7 @@ export class ApiClient {
       return { status, headers: response.headers, body: _concat(chunks, total) };
     } finally {
       clearTimeout(timer);
+      if (onCancel) signal!.removeEventListener('abort', onCancel);
     }
   }
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
-import { buildSettingsWith } from '../config.ts';
+import { buildSettingsWith, DEFAULT_SYNC_PAGES_AHEAD } from '../config.ts';
 import { FeedKind, FormatError } from '../models/api-models.ts';
 import { createNodeHttpClient } from '../platform/node/http-client.ts';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
@@ -134,7 +134,8 @@ describe('a mirror from scratch, then unchanged, then changed', () => {
     const seen = server.requests.slice(mark);
     expect(seen[0]!.path).toBe('/api/v1/updates.json');
     expect(seen[0]!.headers['if-none-match']).toBeUndefined();
-    // Exactly totalPages requests per feed, one feed after the other.
+    // Exactly totalPages requests per feed. Several are under way at once,
+    // so the server may see them in another order than they were sent.
     const document = server.document('/api/v1/updates.json') as {
       feeds: Record<string, { totalPages: number }>;
     };
@@ -144,7 +145,7 @@ describe('a mirror from scratch, then unchanged, then changed', () => {
         expectedPaths.push(`/api/v1/${kind.apiName}/page-${n}.json`);
       }
     }
-    expect(seen.map((request) => request.path)).toEqual(expectedPaths);
+    expect(seen.map((request) => request.path).sort()).toEqual(expectedPaths.sort());
     expect(waits).toEqual([]);
     expect(Math.abs(result.checkedAt.getTime() - Date.now())).toBeLessThan(60_000);
   });
@@ -272,9 +273,12 @@ describe('failures and retries', () => {
     expect(waits).toEqual([2_000]);
     const paths = pathsSince(mark);
     expect(paths.filter((p) => p === '/api/v1/updates.json')).toHaveLength(2);
-    // The second attempt starts again from page 1.
+    // The second attempt starts again from page 1 (among the first requests
+    // it sends at once).
     const second = paths.slice(paths.lastIndexOf('/api/v1/updates.json'));
-    expect(second[1]).toBe(`/api/v1/${stale[0]!.apiName}/page-1.json`);
+    expect(second.slice(1, 1 + DEFAULT_SYNC_PAGES_AHEAD)).toContain(
+      `/api/v1/${stale[0]!.apiName}/page-1.json`,
+    );
     expect([...result.newIds.keys()]).toEqual(stale);
     expect(await storedIds(db, FeedKind.blog)).toEqual(apiIds(FeedKind.blog));
   });
@@ -374,7 +378,10 @@ describe('failures and retries', () => {
   it('attempts are counted whatever failed: a revision change, then a 503, then success', async () => {
     change('blog');
     server.injectFault({ path: '/api/v1/blog/page-1.json', kind: 'otherRevision', times: 1 });
-    server.injectFault({ path: '/api/v1/blog/page-2.json', kind: 'status', status: 503, times: 1 });
+    // Beyond the pages the first attempt asks for before it checks page 1,
+    // so that the 503 meets the second attempt.
+    const later = `/api/v1/blog/page-${DEFAULT_SYNC_PAGES_AHEAD + 2}.json`;
+    server.injectFault({ path: later, kind: 'status', status: 503, times: 1 });
     const { service: sync, waits } = service(db);
 
     const result = await sync.sync();
@@ -618,6 +625,173 @@ describe('a file from before the later feeds', () => {
     for (const kind of FeedKind.values) {
       expect(await storedIds(upgraded, kind)).toEqual(apiIds(kind));
     }
+  });
+});
+
+describe('pages fetched ahead', () => {
+  /** Every request the client sent, with its signal, and the most at once. */
+  function watchingClient(gate?: (path: string) => Promise<void>) {
+    const sent: { path: string; signal: AbortSignal | null | undefined }[] = [];
+    const delivered: string[] = [];
+    let open = 0;
+    const stats = { most: 0 };
+    const watching: HttpClient = async (url, init) => {
+      const path = new URL(url).pathname;
+      sent.push({ path, signal: init.signal });
+      open++;
+      stats.most = Math.max(stats.most, open);
+      try {
+        const response = await client(url, init);
+        const body = new Uint8Array(await response.arrayBuffer());
+        await gate?.(path);
+        delivered.push(path);
+        const empty = response.status === 304 || response.status === 204;
+        return new Response(empty ? null : body, {
+          status: response.status,
+          headers: response.headers,
+        });
+      } finally {
+        open--;
+      }
+    };
+    const watchedApi = new ApiClient({
+      settings: buildSettingsWith({ QUELLMOOR_API_BASE: server.baseUrl }),
+      client: watching,
+    });
+    return { api: watchedApi, sent, delivered, stats };
+  }
+
+  function planOf(): string[] {
+    const document = server.document('/api/v1/updates.json') as {
+      feeds: Record<string, { totalPages: number }>;
+    };
+    const paths = ['/api/v1/updates.json'];
+    for (const kind of FeedKind.values) {
+      for (let n = 1; n <= document.feeds[kind.apiName]!.totalPages; n++) {
+        paths.push(`/api/v1/${kind.apiName}/page-${n}.json`);
+      }
+    }
+    return paths;
+  }
+
+  it.each([
+    ['the setting 1: strictly one request after the other', '1', 1],
+    ['the default: four requests under way at once', undefined, DEFAULT_SYNC_PAGES_AHEAD],
+  ])('%s', async (_name, setting, most) => {
+    const { db } = await openStore();
+    const watched = watchingClient();
+    const pagesAhead = buildSettingsWith({ QUELLMOOR_SYNC_PAGES_AHEAD: setting }).syncPagesAhead;
+    const mark = server.requests.length;
+    await new SyncService(watched.api, db, { pagesAhead }).sync();
+
+    expect(watched.stats.most).toBe(most);
+    const plan = planOf();
+    if (most === 1) expect(pathsSince(mark)).toEqual(plan);
+    else expect(pathsSince(mark).sort()).toEqual(plan.sort());
+  });
+
+  it('a failure cancels every request under way, and no page is asked for after it', async () => {
+    const { db, path } = await openStore();
+    const before = dumpStore(path);
+    // The pages after the failing one would take long, so they are still
+    // under way when it fails.
+    server.injectFault({
+      path: /^\/api\/v1\/blog\/page-([3-9]|1\d)\.json$/,
+      kind: 'delay',
+      ms: 30_000,
+      times: 20,
+    });
+    server.injectFault({ path: '/api/v1/blog/page-2.json', kind: 'status', status: 404 });
+    const watched = watchingClient();
+    const mark = server.requests.length;
+
+    const error = await new SyncService(watched.api, db).sync().catch((e: unknown) => e);
+
+    expect((error as ApiException).message).toBe('Serverantwort 404 für /api/v1/blog/page-2.json');
+    const pages = watched.sent.filter((request) => request.path.includes('/page-'));
+    // Only what the window held when page 2 failed: at most the pages up to
+    // one window beyond page 1.
+    expect(pages.length).toBeGreaterThanOrEqual(DEFAULT_SYNC_PAGES_AHEAD);
+    expect(pages.length).toBeLessThanOrEqual(DEFAULT_SYNC_PAGES_AHEAD + 1);
+    for (const request of pages.slice(2)) {
+      expect([request.path, request.signal?.aborted]).toEqual([request.path, true]);
+    }
+    // The server never completed a page after the failing one.
+    expect(pathsSince(mark)).toEqual([
+      '/api/v1/updates.json',
+      '/api/v1/blog/page-1.json',
+      '/api/v1/blog/page-2.json',
+    ]);
+    expect(dumpStore(path)).toEqual(before);
+  });
+
+  it('pages are checked in page order even when later pages arrive first', async () => {
+    const { db, path } = await openStore();
+    const before = dumpStore(path);
+    // Page 1 is cut from the page-2 document: its own check fails. Page 2 is
+    // from another revision, a failure that would be retried. Checked in
+    // order, page 1 decides: a final error, no retry.
+    server.injectFault({
+      path: '/api/v1/blog/page-1.json',
+      kind: 'body',
+      body: server.document('/api/v1/blog/page-2.json').body,
+    });
+    server.injectFault({ path: '/api/v1/blog/page-2.json', kind: 'otherRevision' });
+    let pageTwoDelivered!: () => void;
+    const pageTwo = new Promise<void>((resolve) => {
+      pageTwoDelivered = resolve;
+    });
+    const watched = watchingClient(async (requested) => {
+      if (requested === '/api/v1/blog/page-1.json') await pageTwo;
+    });
+    const original = watched.delivered.push.bind(watched.delivered);
+    watched.delivered.push = (...paths: string[]) => {
+      const length = original(...paths);
+      if (paths.includes('/api/v1/blog/page-2.json')) pageTwoDelivered();
+      return length;
+    };
+    const { waits } = service(db);
+    const sync = new SyncService(watched.api, db, {
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+    });
+
+    const error = await sync.sync().catch((e: unknown) => e);
+
+    expect(watched.delivered.indexOf('/api/v1/blog/page-2.json')).toBeLessThan(
+      watched.delivered.indexOf('/api/v1/blog/page-1.json'),
+    );
+    expect(error).toEqual(new FormatError('Seiten-Metadaten weichen von updates.json ab'));
+    expect(waits).toEqual([]);
+    expect(dumpStore(path)).toEqual(before);
+  });
+
+  it('with page 1 arriving last, the run stores every feed and reports progress in page order', async () => {
+    const { db } = await openStore();
+    let releasePageOne!: () => void;
+    const released = new Promise<void>((resolve) => {
+      releasePageOne = resolve;
+    });
+    const watched = watchingClient(async (requested) => {
+      if (requested === '/api/v1/blog/page-1.json') await released;
+      else if (requested === `/api/v1/blog/page-${DEFAULT_SYNC_PAGES_AHEAD}.json`) releasePageOne();
+    });
+    const progress: string[] = [];
+    const result = await new SyncService(watched.api, db).sync({
+      onProgress: (p) => progress.push(`${p.kind.apiName} ${p.pagesDone}/${p.pagesTotal}`),
+    });
+
+    expect(watched.delivered.indexOf('/api/v1/blog/page-1.json')).toBeGreaterThan(
+      watched.delivered.indexOf('/api/v1/blog/page-2.json'),
+    );
+    for (const kind of FeedKind.values) {
+      expect(result.newIds.get(kind)).toEqual(apiIdsInOrder(kind));
+    }
+    const pages = planOf().slice(1);
+    expect(progress).toEqual(
+      pages.map((page, i) => `${page.split('/')[3]} ${i + 1}/${pages.length}`),
+    );
   });
 });
 

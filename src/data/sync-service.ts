@@ -5,6 +5,7 @@
 // been validated, so a failure at any point leaves the store as it was and
 // the next run simply starts again from the updates document.
 
+import { buildSettings } from '../config.ts';
 import {
   type Advisory,
   advisoryEffectiveDate,
@@ -66,6 +67,20 @@ export interface SyncServiceOptions {
   readonly random?: RandomSource;
   /** Default: `_defaultWait`, a real timer. */
   readonly wait?: Wait;
+  readonly onProgress?: (progress: SyncProgress) => void;
+  /**
+   * Page requests kept outstanding at most; default: the build setting
+   * `syncPagesAhead`. 1 means one request at a time.
+   */
+  readonly pagesAhead?: number;
+}
+
+/** Options of one call of `sync()`. */
+export interface SyncCallOptions {
+  /**
+   * Told about the progress of the run this call starts or joins, from the
+   * next loaded page on, until the run ends.
+   */
   readonly onProgress?: (progress: SyncProgress) => void;
 }
 
@@ -251,8 +266,91 @@ export function _validateUpdates(
 }
 
 /**
- * Loads every page of one feed, strictly one after the other, following the
- * page chain, and checks the whole list.
+ * The page requests of one attempt. The attempt knows from the updates
+ * document every page it will need, in the order it validates them, so it
+ * asks for up to `ahead` of them at once instead of paying a round trip per
+ * page; the pages are still handed out and checked strictly in order. The
+ * first failure of any request cancels all others and becomes the failure
+ * of the attempt, whichever page is being waited for.
+ */
+class _PageRequests {
+  // The plan is kept as one span per feed, never as a list of pages: an
+  // updates document may announce any number of pages.
+  private readonly _feeds: readonly {
+    readonly kind: FeedKind;
+    readonly offset: number;
+    readonly pages: number;
+  }[];
+  private readonly _offsets = new Map<FeedKind, number>();
+  private readonly _size: number;
+  private readonly _pending = new Map<
+    number,
+    { readonly result: Promise<FeedPage<AnyItem>>; readonly controller: AbortController }
+  >();
+  private _next = 0;
+  private _failure: { readonly error: unknown } | undefined;
+
+  constructor(
+    private readonly _api: SyncApi,
+    feeds: readonly (readonly [FeedKind, number])[],
+    private readonly _ahead: number,
+  ) {
+    let offset = 0;
+    this._feeds = feeds.map(([kind, pages]) => {
+      this._offsets.set(kind, offset);
+      const span = { kind, offset, pages };
+      offset += pages;
+      return span;
+    });
+    this._size = offset;
+  }
+
+  /** Page `page` of `kind`; every page before it in the plan is no longer wanted. */
+  take(kind: FeedKind, page: number): Promise<FeedPage<AnyItem>> {
+    if (this._failure) return Promise.reject(this._failure.error);
+    const index = this._offsets.get(kind)! + page - 1;
+    for (const [pending, request] of this._pending) {
+      if (pending >= index) continue;
+      // Skipped by the page chain: never validated, so never waited for.
+      request.controller.abort();
+      this._pending.delete(pending);
+    }
+    if (!this._pending.has(index)) this._start(index);
+    this._next = Math.max(this._next, index + 1);
+    while (this._pending.size < this._ahead && this._next < this._size) {
+      this._start(this._next++);
+    }
+    const request = this._pending.get(index)!;
+    this._pending.delete(index);
+    return request.result.catch((error: unknown) => {
+      throw this._failure?.error ?? error;
+    });
+  }
+
+  /** Cancels every outstanding request. */
+  cancel(): void {
+    for (const request of this._pending.values()) request.controller.abort();
+    this._pending.clear();
+  }
+
+  private _start(index: number): void {
+    const span = this._feeds.findLast((feed) => feed.offset <= index && feed.pages > 0)!;
+    const kind = span.kind;
+    const page = index - span.offset + 1;
+    const controller = new AbortController();
+    const result = this._api.fetchPage(kind, page, controller.signal) as Promise<FeedPage<AnyItem>>;
+    result.catch((error: unknown) => {
+      if (controller.signal.aborted || this._failure) return;
+      this._failure = { error };
+      this.cancel();
+    });
+    this._pending.set(index, { result, controller });
+  }
+}
+
+/**
+ * Loads every page of one feed in order, following the page chain, and
+ * checks the whole list.
  */
 export async function _loadFeed<T>(
   revision: FeedRevision,
@@ -289,7 +387,8 @@ export class SyncService {
   private readonly _database: SyncStore;
   private readonly _random: RandomSource;
   private readonly _wait: Wait;
-  private readonly _onProgress: ((progress: SyncProgress) => void) | undefined;
+  private readonly _pagesAhead: number;
+  private readonly _listeners = new Set<(progress: SyncProgress) => void>();
   private _inFlight: Promise<SyncResult> | undefined;
 
   constructor(api: SyncApi, database: SyncStore, options: SyncServiceOptions = {}) {
@@ -297,20 +396,31 @@ export class SyncService {
     this._database = database;
     this._random = options.random ?? _defaultRandom;
     this._wait = options.wait ?? _defaultWait;
-    this._onProgress = options.onProgress;
+    if (options.onProgress) this._listeners.add(options.onProgress);
+    this._pagesAhead = Math.max(1, options.pagesAhead ?? buildSettings().syncPagesAhead);
   }
 
   /**
    * Runs a sync, or joins the run already in progress on this instance: every
    * caller of overlapping calls gets the same result or the same error.
    */
-  sync(): Promise<SyncResult> {
-    if (this._inFlight) return this._inFlight;
-    const run = this._syncWithRetry().finally(() => {
-      if (this._inFlight === run) this._inFlight = undefined;
-    });
-    this._inFlight = run;
-    return run;
+  sync(options: SyncCallOptions = {}): Promise<SyncResult> {
+    const listener = options.onProgress;
+    if (listener) this._listeners.add(listener);
+    let run = this._inFlight;
+    if (!run) {
+      const started = this._syncWithRetry().finally(() => {
+        if (this._inFlight === started) this._inFlight = undefined;
+      });
+      this._inFlight = started;
+      run = started;
+    }
+    if (!listener) return run;
+    return run.finally(() => this._listeners.delete(listener));
+  }
+
+  private _report(progress: SyncProgress): void {
+    for (const listener of this._listeners) listener(progress);
   }
 
   /** A whole number of milliseconds, uniform in 0 … 799. */
@@ -383,19 +493,29 @@ export class SyncService {
     const pagesTotal = changed.reduce((sum, kind) => sum + document.feeds.get(kind)!.totalPages, 0);
     const progress = { pagesDone: 0, pagesTotal };
     const loaded = new Map<FeedKind, readonly AnyItem[]>();
-    for (const kind of changed) {
-      const items = await _loadFeed<AnyItem>(
-        document.feeds.get(kind)!,
-        (n) =>
-          this._api.fetchPage(kind, n).then((page) => {
-            progress.pagesDone++;
-            this._onProgress?.({ kind, ...progress });
-            return page;
-          }),
-        _itemId,
-        _deliveryOrder(feedDescription(kind)),
-      );
-      loaded.set(kind, items);
+    const requests = new _PageRequests(
+      this._api,
+      changed.map((kind) => [kind, document.feeds.get(kind)!.totalPages] as const),
+      this._pagesAhead,
+    );
+    try {
+      for (const kind of changed) {
+        const items = await _loadFeed<AnyItem>(
+          document.feeds.get(kind)!,
+          (n) =>
+            requests.take(kind, n).then((page) => {
+              progress.pagesDone++;
+              this._report({ kind, ...progress });
+              return page;
+            }),
+          _itemId,
+          _deliveryOrder(feedDescription(kind)),
+        );
+        loaded.set(kind, items);
+      }
+    } finally {
+      // A failed check leaves requests under way that nobody will read.
+      requests.cancel();
     }
 
     _validateUpdates(document, loaded);
