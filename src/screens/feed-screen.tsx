@@ -23,6 +23,7 @@ export function FeedScreen() {
       itemKey={(entry) => `${entry.kindName}:${entry.id}`}
       emptyTitle="Noch keine Meldungen"
       emptyMessage="Beim ersten Sync werden alle Feeds lokal gespeichert."
+      showFirstSyncProgress
     />
   );
 }

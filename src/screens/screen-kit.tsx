@@ -5,13 +5,14 @@ import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { Atom } from 'jotai';
+import { type Atom, atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
 import { type ReactNode, useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { FeedApiName, FeedItemByApiName, FeedKind } from '../models/api-models.ts';
 import { contentListProvider } from '../state/content-lists.ts';
 import type { AsyncValue } from '../state/provider-kit.ts';
+import { firstSyncProgressProvider } from '../state/sync-controller.ts';
 import { AppBarAction, BrandAppBar, PlainAppBar } from '../widgets/app-bars.tsx';
 import { AsyncContentList } from '../widgets/content-lists.tsx';
 import { EmptyContent, LoadingContent } from '../widgets/states.tsx';
@@ -122,6 +123,8 @@ export function ItemCard({ content }: { readonly content: ItemCardContent }) {
   );
 }
 
+const _noProgress = atom(null);
+
 export interface ListSectionProps<T> {
   readonly title: string;
   readonly provider: Atom<AsyncValue<readonly T[]>>;
@@ -129,6 +132,8 @@ export interface ListSectionProps<T> {
   readonly itemKey: (item: T) => string;
   readonly emptyTitle: string;
   readonly emptyMessage: string;
+  /** Shows the first sync's progress in the empty state (the merged feed). */
+  readonly showFirstSyncProgress?: boolean;
 }
 
 /**
@@ -153,10 +158,12 @@ function LiveList<T>({
   itemKey,
   emptyTitle,
   emptyMessage,
+  showFirstSyncProgress = false,
   onRetry,
 }: ListSectionProps<T> & { readonly onRetry: () => void }) {
   const value = useAtomValue(provider);
   const sync = useSync();
+  const progress = useAtomValue(showFirstSyncProgress ? firstSyncProgressProvider : _noProgress);
   return (
     <AsyncContentList
       value={value}
@@ -164,6 +171,7 @@ function LiveList<T>({
       itemKey={(item) => itemKey(item)}
       emptyTitle={emptyTitle}
       emptyMessage={emptyMessage}
+      emptyProgress={progress}
       onRefresh={sync}
       onRetry={onRetry}
     />

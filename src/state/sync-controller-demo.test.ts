@@ -20,6 +20,7 @@ import {
   AsyncValue,
   blogPostsProvider,
   createAppStore,
+  firstSyncProgressProvider,
   logSinkProvider,
   overrideWithValue,
   syncControllerProvider,
@@ -105,5 +106,35 @@ describe('SyncController over the demo API', () => {
     await controller.sync();
     expect([...(controller.state.result?.newIds.keys() ?? [])]).toEqual(FeedKind.values);
     stopList();
+  });
+
+  it('tells the progress of a sync into an empty store page by page, and of no later one', async () => {
+    const controller = store.get(syncControllerProvider.notifier);
+    await controller.clear();
+    const seen: (string | null)[] = [];
+    const stop = store.sub(firstSyncProgressProvider, () => {
+      const progress = store.get(firstSyncProgressProvider);
+      seen.push(progress && `${progress.pagesDone}/${progress.pagesTotal}`);
+    });
+    const updates = server.document('/api/v1/updates.json') as {
+      feeds: Record<string, { totalPages: number }>;
+    };
+    const total = Object.values(updates.feeds).reduce((sum, feed) => sum + feed.totalPages, 0);
+
+    await controller.sync();
+    expect(controller.state.hasError).toBe(false);
+    expect(seen).toEqual([...Array.from({ length: total }, (_, i) => `${i + 1}/${total}`), null]);
+
+    // A later run that loads pages again keeps quiet about them.
+    seen.length = 0;
+    server.publishChanges({ feeds: ['blog', 'advisories'], count: 2 });
+    await controller.sync();
+    expect([...(controller.state.result?.newIds.keys() ?? [])]).toEqual([
+      FeedKind.blog,
+      FeedKind.advisories,
+    ]);
+    expect(seen).toEqual([]);
+    expect(controller.state.firstSyncProgress).toBeNull();
+    stop();
   });
 });

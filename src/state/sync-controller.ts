@@ -1,9 +1,10 @@
 // The foreground sync: the service it runs, the controller that runs it and
 // publishes its status, and `startSync`, the one way the app starts a run.
+import { type Atom, atom } from 'jotai/vanilla';
 import { type AppDatabase, StoreChangedError } from '../data/database.ts';
 import { type DevLog, devLog } from '../data/log.ts';
 import type { ContentNotifications } from '../data/notification-service.ts';
-import { type SyncResult, SyncService } from '../data/sync-service.ts';
+import { type SyncProgress, type SyncResult, SyncService } from '../data/sync-service.ts';
 import {
   type JotaiStore,
   Notifier,
@@ -28,16 +29,23 @@ export const syncServiceProvider = valueProvider<Pick<SyncService, 'sync'>>(
   (get) => new SyncService(get(apiClientProvider), get(databaseProvider)),
 );
 
+/** How far the first sync into an empty store has come. */
+export interface FirstSyncProgress {
+  readonly pagesDone: number;
+  readonly pagesTotal: number;
+}
+
 export interface SyncStatusChanges {
   readonly result?: SyncResult;
   readonly error?: unknown;
   readonly clearError?: boolean;
   readonly checkedAt?: Date;
+  readonly firstSyncProgress?: FirstSyncProgress;
 }
 
 /** What the foreground sync is doing and what it last achieved. */
 export class SyncStatus {
-  static readonly initial = new SyncStatus(false, null, undefined, null);
+  static readonly initial = new SyncStatus(false, null, undefined, null, null);
 
   private constructor(
     /** From the start of a foreground run until its final status. */
@@ -48,6 +56,12 @@ export class SyncStatus {
     readonly error: unknown,
     /** When the last successful run finished (a run that found nothing changed counts). */
     readonly checkedAt: Date | null,
+    /**
+     * Pages loaded so far while a run fills an empty store, for the empty
+     * feed to say how far it is; null otherwise, and always once the run
+     * has ended.
+     */
+    readonly firstSyncProgress: FirstSyncProgress | null,
   ) {
     Object.freeze(this);
   }
@@ -58,7 +72,9 @@ export class SyncStatus {
 
   /**
    * `syncing` always replaces; `result`, `error` and `checkedAt` replace when
-   * given and are kept otherwise; only `clearError` removes the error.
+   * given and are kept otherwise; only `clearError` removes the error. The
+   * first sync's progress replaces when given, is kept while syncing and
+   * goes when the run ends.
    */
   copyWith(syncing: boolean, changes: SyncStatusChanges = {}): SyncStatus {
     return new SyncStatus(
@@ -66,6 +82,7 @@ export class SyncStatus {
       changes.result ?? this.result,
       changes.clearError ? undefined : changes.error !== undefined ? changes.error : this.error,
       changes.checkedAt ?? this.checkedAt,
+      changes.firstSyncProgress ?? (syncing ? this.firstSyncProgress : null),
     );
   }
 }
@@ -120,8 +137,23 @@ export class SyncController extends Notifier<SyncStatus> {
 
   private async _run(): Promise<void> {
     this.setState(this.state.copyWith(true, { clearError: true }));
+    // Only a run into an empty store tells its progress: the empty feed has
+    // nothing else to show for minutes, while a later run has the strip.
+    // The store answers long before the first page has been loaded.
+    let emptyStore = false;
+    this._database.checkpoint().then(
+      (checkpoint) => {
+        emptyStore = checkpoint === null;
+      },
+      () => {},
+    );
+    const onProgress = (progress: SyncProgress) => {
+      if (!emptyStore || !this.state.syncing) return;
+      const { pagesDone, pagesTotal } = progress;
+      this.setState(this.state.copyWith(true, { firstSyncProgress: { pagesDone, pagesTotal } }));
+    };
     try {
-      const result = await this._service.sync();
+      const result = await this._service.sync({ onProgress });
       const settings = this._ref.read(settingsProvider);
       if (settings.contentNotifications) {
         try {
@@ -150,6 +182,15 @@ export const syncControllerProvider = notifierProvider<SyncController, SyncStatu
   'syncControllerProvider',
   () => new SyncController(),
 );
+
+/**
+ * The first sync's progress alone, so that what shows it re-renders with it
+ * and nothing else does.
+ */
+export const firstSyncProgressProvider: Atom<FirstSyncProgress | null> = atom(
+  (get) => get(syncControllerProvider).firstSyncProgress,
+);
+firstSyncProgressProvider.debugLabel = 'firstSyncProgressProvider';
 
 /**
  * Starts a foreground sync in `store`'s container, or joins the one in

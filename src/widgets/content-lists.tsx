@@ -13,7 +13,7 @@ import {
   useState,
 } from 'react';
 import type { AsyncValue } from '../state/provider-kit.ts';
-import { EmptyContent, LoadingContent } from './states.tsx';
+import { EmptyContent, LoadingContent, type PagesProgress } from './states.tsx';
 
 /** Free space below the last list item, so that the mini players do not cover it. */
 export const LIST_BOTTOM_SPACE_PX = 92;
@@ -23,6 +23,8 @@ export interface AsyncContentListProps<T> {
   readonly itemBuilder: (item: T, index: number) => ReactNode;
   readonly emptyTitle: string;
   readonly emptyMessage: string;
+  /** How far the first sync is, shown by the empty state while it runs. */
+  readonly emptyProgress?: PagesProgress | null | undefined;
   readonly onRefresh: () => Promise<unknown> | undefined;
   readonly onRetry: () => void;
   /** A stable key per item; the index when absent. */
@@ -37,6 +39,7 @@ export function AsyncContentList<T>({
   itemBuilder,
   emptyTitle,
   emptyMessage,
+  emptyProgress,
   onRefresh,
   onRetry,
   itemKey,
@@ -54,7 +57,12 @@ export function AsyncContentList<T>({
   }
   if (value.data.length === 0) {
     return (
-      <EmptyContent title={emptyTitle} message={emptyMessage} onAction={() => void onRefresh()} />
+      <EmptyContent
+        title={emptyTitle}
+        message={emptyMessage}
+        progress={emptyProgress}
+        onAction={() => void onRefresh()}
+      />
     );
   }
   return (

@@ -2,7 +2,7 @@
 // loads, and the empty state (also used for errors) with its optional action.
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
@@ -46,13 +46,26 @@ function Bar({ width, height, color }: { width: string; height: number; color: s
   return <Box sx={{ width, height, borderRadius: '6px', backgroundColor: color }} />;
 }
 
+/** Pages loaded of a run, as far as it has come. */
+export interface PagesProgress {
+  readonly pagesDone: number;
+  readonly pagesTotal: number;
+}
+
+/** The line an empty list shows while the first sync fills the store. */
+export function firstSyncText({ pagesDone, pagesTotal }: PagesProgress): string {
+  return `Erster Sync: ${pagesDone} von ${pagesTotal} Seiten`;
+}
+
 export interface EmptyContentProps {
   readonly title: string;
   readonly message: string;
   readonly onAction?: (() => void) | undefined;
+  /** While the first sync runs: how far it is, in place of the message. */
+  readonly progress?: PagesProgress | null | undefined;
 }
 
-export function EmptyContent({ title, message, onAction }: EmptyContentProps) {
+export function EmptyContent({ title, message, onAction, progress }: EmptyContentProps) {
   const scheme = useTheme().quellmoor.scheme;
   return (
     <Box
@@ -75,8 +88,20 @@ export function EmptyContent({ title, message, onAction }: EmptyContentProps) {
         {title}
       </Typography>
       <Typography variant="bodyMedium" sx={{ color: scheme.onSurfaceVariant, maxWidth: 420 }}>
-        {message}
+        {progress ? firstSyncText(progress) : message}
       </Typography>
+      {progress ? (
+        <LinearProgress
+          variant="determinate"
+          aria-label="Erster Sync"
+          value={
+            progress.pagesTotal > 0
+              ? Math.round((100 * progress.pagesDone) / progress.pagesTotal)
+              : 0
+          }
+          sx={{ width: 'min(240px, 70%)', borderRadius: '2px' }}
+        />
+      ) : null}
       {onAction ? (
         <Button
           variant="contained"
