@@ -3,8 +3,11 @@
 import '../src/platform/node/json-source.ts';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Agent, fetch } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettingsWith } from '../src/config.ts';
@@ -39,10 +42,14 @@ afterAll(async () => {
 
 afterEach(() => server.clearFaults());
 
+/**
+ * A GET that asks for the body as it is (no content coding) unless the
+ * headers say otherwise, so that lengths and tags are those of the body.
+ */
 function get(path: string, headers: Record<string, string> = {}, signal?: AbortSignal) {
   return fetch(server.baseUrl + path, {
     dispatcher: agent,
-    headers,
+    headers: { 'accept-encoding': 'identity', ...headers },
     ...(signal ? { signal } : {}),
   });
 }
@@ -193,6 +200,131 @@ describe('ETag and CORS', () => {
       expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
       await response.arrayBuffer();
     }
+  });
+});
+
+describe('content coding', () => {
+  /** A raw GET or HEAD, so that the coded bytes arrive as sent (fetch would decode them). */
+  function raw(
+    path: string,
+    headers: Record<string, string>,
+    method = 'GET',
+  ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const request = httpsRequest(
+        `${server.baseUrl}${path}`,
+        { method, headers, ca: server.caCertPem },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+  }
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: (body) => brotliDecompressSync(body),
+    gzip: (body) => gunzipSync(body),
+    identity: (body) => body,
+  };
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+    ['deflate', 'identity'],
+  ])(
+    'Accept-Encoding %j gets %s for documents and images, with Vary and a tag per coding',
+    async (accept, coding) => {
+      const svgPath = new URL(
+        (server.document(pagePath('books', 1)).items as { cover?: string }[]).find((b) => b.cover)!
+          .cover!,
+      ).pathname;
+      for (const path of [UPDATES_PATH, pagePath('blog', 1), svgPath]) {
+        const asIs = await raw(path, { 'accept-encoding': 'identity' });
+        const coded = await raw(path, accept === '' ? {} : { 'accept-encoding': accept });
+        expect([path, coded.status]).toEqual([path, 200]);
+        expect(coded.headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding);
+        expect(coded.headers.vary).toBe('Accept-Encoding');
+        expect(Number(coded.headers['content-length'])).toBe(coded.body.length);
+        expect(decode[coding]!(coded.body).equals(asIs.body)).toBe(true);
+        if (coding !== 'identity') expect(coded.body.length).toBeLessThan(asIs.body.length);
+        if (path === UPDATES_PATH) {
+          const suffix = coding === 'identity' ? '' : `-${coding}`;
+          expect(coded.headers.etag).toBe(`${server.etag.slice(0, -1)}${suffix}"`);
+        }
+      }
+    },
+  );
+
+  it('answers 304 to the tag of any coding, with the tag of the coding it would send', async () => {
+    const tags = ['identity', 'gzip', 'br'].map((coding) =>
+      coding === 'identity' ? server.etag : `${server.etag.slice(0, -1)}-${coding}"`,
+    );
+    for (const sent of tags) {
+      for (const [accept, expected] of [
+        ['br', tags[2]],
+        ['gzip', tags[1]],
+        ['identity', tags[0]],
+      ] as const) {
+        const response = await raw(UPDATES_PATH, {
+          'accept-encoding': accept,
+          'if-none-match': sent,
+        });
+        expect([sent, accept, response.status, response.headers.etag]).toEqual([
+          sent,
+          accept,
+          304,
+          expected,
+        ]);
+        expect(response.headers.vary).toBe('Accept-Encoding');
+        expect(response.headers['content-encoding']).toBeUndefined();
+        expect(response.body.length).toBe(0);
+      }
+    }
+    const stale = await raw(UPDATES_PATH, {
+      'accept-encoding': 'br',
+      'if-none-match': '"anders-br"',
+    });
+    expect(stale.status).toBe(200);
+  });
+
+  it('HEAD tells the coded length and tag, without a body', async () => {
+    const get_ = await raw(pagePath('blog', 2), { 'accept-encoding': 'gzip' });
+    const head = await raw(pagePath('blog', 2), { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    for (const name of ['content-encoding', 'content-length', 'vary', 'content-type']) {
+      expect([name, head.headers[name]]).toEqual([name, get_.headers[name]]);
+    }
+  });
+
+  it('sends audio as it is, whole and in ranges, whatever the client accepts', async () => {
+    const episode = server.document(pagePath('podcast', 1)).items[0] as Record<string, unknown>;
+    const path = new URL(episode.audioUrl as string).pathname;
+    const accept = { 'accept-encoding': 'br, gzip' };
+    const whole = await raw(path, accept);
+    expect(whole.status).toBe(200);
+    expect(whole.headers['content-encoding']).toBeUndefined();
+    expect(whole.body.length).toBe(episode.audioBytes);
+    const part = await raw(path, { ...accept, range: 'bytes=100-199' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-encoding']).toBeUndefined();
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${episode.audioBytes}`);
+    expect(part.body.equals(whole.body.subarray(100, 200))).toBe(true);
   });
 });
 

@@ -13,6 +13,15 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import {
+  CompressionCache,
+  type ContentCoding,
+  etagForCoding,
+  ifNoneMatchHits,
+  isCompressible,
+  MIN_COMPRESS_BYTES,
+  negotiateCoding,
+} from '../scripts/http-compression.ts';
 import { DEFAULT_API_BASE } from '../src/config.ts';
 import { ensureCertificate } from './certificate.ts';
 import { DemoDocuments, FeedDocuments, parsePagePath, UPDATES_PATH } from './documents.ts';
@@ -102,8 +111,10 @@ export interface DemoServer {
    */
   // biome-ignore lint/suspicious/noExplicitAny: tests change these documents freely before serving them back
   document(path: string): any;
-  /** The ETag updates.json currently carries. */
+  /** The ETag updates.json currently carries, sent as it is (no content coding). */
   readonly etag: string;
+  /** That ETag as it comes with the body in `coding` ("br" for Node's fetch and browsers over https). */
+  etagFor(coding: ContentCoding): string;
   publishChanges(options?: PublishOptions): Partial<Record<FeedName, string[]>>;
   injectFault(fault: DemoFault): void;
   clearFaults(): void;
@@ -129,19 +140,28 @@ const ROTATION: readonly FeedName[] = [
   'podcasts',
 ];
 
-/** Whether an If-None-Match value matches `etag` (weak comparison, lists and `*`). */
+/**
+ * Whether an If-None-Match value matches `etag` (weak comparison, lists and
+ * `*`), in any content coding: the compressed bodies carry the tag with the
+ * coding as a suffix.
+ */
 export function etagMatches(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  if (header.trim() === '*') return true;
-  const own = etag.replace(/^W\//, '');
-  const tags = header.match(/(?:W\/)?"[^"]*"/g) ?? [];
-  return tags.some((tag) => tag.replace(/^W\//, '') === own);
+  return ifNoneMatchHits(header, etag);
 }
+
+/**
+ * Brotli quality of the documents: they are compressed once per revision,
+ * and a publication makes new ones while clients sync, so a quick setting
+ * (a few milliseconds per page, within a few per cent of the best size).
+ */
+const DOCUMENT_BROTLI_QUALITY = 5;
 
 interface Planned {
   status: number;
   headers: Record<string, string | number>;
   body: Buffer;
+  /** Names the body for the compression cache when the Buffer itself may be made again. */
+  cacheKey?: string;
 }
 
 type ActiveFault = DemoFault & { remaining: number };
@@ -186,6 +206,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const faults: ActiveFault[] = [];
   const requests: DemoRequest[] = [];
   const audioCache = new Map<string, { body: Buffer; etag: string }>();
+  const compressed = new CompressionCache(DOCUMENT_BROTLI_QUALITY);
   let corpus: DemoCorpus | undefined;
   let docs: DemoDocuments | undefined;
   let closed = false;
@@ -292,18 +313,24 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const page = parsePagePath(path);
     if (page) {
       let body: Buffer | undefined;
+      let cacheKey: string | undefined;
       if (fault?.kind === 'otherRevision') {
         const items = otherRevisionItems(corpus!, page.feed);
         const other = new FeedDocuments(page.feed, items);
         body = other.pageBody(page.page);
       } else {
-        body = current.feeds[page.feed].pageBody(page.page);
+        const documents = current.feeds[page.feed];
+        body = documents.pageBody(page.page);
+        // The page cache keeps only some pages of a feed; the revision
+        // names the body wherever it was rendered.
+        cacheKey = `${path}@${documents.revision}`;
       }
       if (!body) return notFound();
       return {
         status: 200,
         headers: { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-cache' },
         body,
+        ...(cacheKey ? { cacheKey } : {}),
       };
     }
     if (Object.hasOwn(corpus!.media, path)) return mediaResponse(req, corpus!.media[path]!);
@@ -327,6 +354,43 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     res.writeHead(planned.status, headers);
     res.end(noBody ? undefined : planned.body);
+  }
+
+  /**
+   * `send`, with the body in the coding the request accepts when it is worth
+   * it: whole documents and images, never audio, never a part of a body.
+   * The ETag names the coding, so that each coding's bytes have their own.
+   */
+  async function sendEncoded(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    planned: Planned,
+  ): Promise<void> {
+    const type = planned.headers['Content-Type'];
+    const whole = planned.status === 200 || planned.status === 304;
+    if (!whole || !isCompressible(String(type)) || planned.headers['Content-Range'] !== undefined) {
+      send(res, method, planned);
+      return;
+    }
+    const headers: Record<string, string | number> = {
+      ...planned.headers,
+      Vary: 'Accept-Encoding',
+    };
+    const coding =
+      planned.status === 304 || planned.body.length >= MIN_COMPRESS_BYTES
+        ? negotiateCoding(req.headers['accept-encoding'])
+        : 'identity';
+    if (typeof headers.ETag === 'string') headers.ETag = etagForCoding(headers.ETag, coding);
+    if (planned.status === 304 || coding === 'identity') {
+      send(res, method, { ...planned, headers });
+      return;
+    }
+    const body = await compressed.encode(planned.body, coding, planned.cacheKey);
+    if (closed || res.destroyed) return;
+    headers['Content-Encoding'] = coding;
+    headers['Content-Length'] = body.length;
+    send(res, method, { status: planned.status, headers, body });
   }
 
   function streamOversize(res: ServerResponse, prefix: Buffer, total: number): void {
@@ -452,7 +516,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const planned = plan(req, path, fault);
     log(req, path, planned.status);
     if (!fault || fault.kind === 'delay' || fault.kind === 'otherRevision' || method === 'HEAD') {
-      send(res, method, planned);
+      await sendEncoded(req, res, method, planned);
       return;
     }
     const headers = { ...commonHeaders(), ...planned.headers };
@@ -601,6 +665,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     requests,
     get etag() {
       return docs!.etag;
+    },
+    etagFor(coding: ContentCoding) {
+      return etagForCoding(docs!.etag, coding);
     },
     document(path: string) {
       const body = docs!.body(path);

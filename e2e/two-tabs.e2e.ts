@@ -175,7 +175,8 @@ test.describe('with a content API of the test’s own', () => {
         `SELECT count(*) AS n FROM advisories WHERE id = '${added[0]!.replaceAll("'", "''")}'`,
       ]);
       expect(integrity).toEqual([{ integrity_check: 'ok' }]);
-      expect(checkpoint).toEqual([{ etag: demo.etag }]);
+      // The browser asks for brotli; the tag names the coding.
+      expect(checkpoint).toEqual([{ etag: demo.etagFor('br') }]);
       expect(checkpoint).not.toEqual(before[0]);
       expect(stored).toEqual([{ n: 1 }]);
     } finally {

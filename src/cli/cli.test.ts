@@ -147,7 +147,7 @@ describe('quellmoor status and search', () => {
       counts: Record<string, number>;
     };
     expect(status.database).toBe(db);
-    expect(status.checkpoint?.etag).toBe(server.etag);
+    expect(status.checkpoint?.etag).toBe(server.etagFor('br'));
     const updates = server.document('/api/v1/updates.json') as {
       feeds: Record<string, { revision: string; totalItems: number; totalPages: number }>;
     };

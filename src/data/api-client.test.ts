@@ -10,6 +10,7 @@ import {
 import { type AddressInfo, createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FEED_NAMES } from '../../demo/feeds.ts';
 import { type DemoServer, startDemoServer } from '../../demo/server.ts';
@@ -315,6 +316,38 @@ describe('size limits', () => {
     expect(error.statusCode).toBeUndefined();
   });
 
+  it.each([
+    ['gzip', gzipSync],
+    ['br', brotliCompressSync],
+  ])('applies the limits to the decoded body of a %s response', async (coding, compress) => {
+    /** Serves `text` coded; the coded body is what Content-Length announces. */
+    const serve = (text: string): number => {
+      const coded = compress(Buffer.from(text, 'utf8'));
+      handler = (_request, response) => {
+        response.writeHead(200, {
+          'content-type': 'application/json',
+          'content-encoding': coding,
+          'content-length': coded.length,
+          etag: '"x"',
+        });
+        response.end(coded);
+      };
+      return coded.length;
+    };
+    expect(serve(updatesJsonOfSize(2_048))).toBeLessThan(2_048);
+    expect((await api().fetchUpdates(null)).changed).toBe(true);
+
+    expect(serve(updatesJsonOfSize(2_049))).toBeLessThan(2_048);
+    const updates = await apiFailure(api().fetchUpdates(null));
+    expect(updates.message).toBe('Antwort für /api/v1/updates.json ist zu groß');
+
+    const page = `{"items":"${' '.repeat(8_388_609 - 12)}"}`;
+    expect(Buffer.byteLength(page)).toBe(8_388_609);
+    expect(serve(page)).toBeLessThan(64 * 1024);
+    const error = await apiFailure(api().fetchBlogPage(1));
+    expect(error.message).toBe('Antwort für /api/v1/blog/page-1.json ist zu groß');
+  });
+
   it('refuses an announced Content-Length over the limit before any body byte arrives', async () => {
     // The server announces a huge body and then sends nothing: only a refusal
     // on the header can end this before the (long) time limit.
@@ -591,7 +624,8 @@ describe('against the demo content API', () => {
   it('fetches the updates document over https, then gets a 304 for its ETag', async () => {
     const first = await client.fetchUpdates(null);
     expect(first.changed).toBe(true);
-    expect(first.etag).toBe(demo.etag);
+    // Node's fetch asks for brotli over https; the tag names the coding.
+    expect(first.etag).toBe(demo.etagFor('br'));
     const blog = first.document!.revisionOf(FeedKind.blog);
     expect(blog.revision).toBe(demo.document('/api/v1/updates.json').feeds.blog.revision);
 
