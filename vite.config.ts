@@ -151,6 +151,25 @@ function securityHeadersPlugin(apiOrigin: string): Plugin {
   };
 }
 
+/**
+ * A `<link rel="preconnect">` to the content API in index.html: the first
+ * sync's first request then finds the connection (DNS, TCP, TLS) made while
+ * the scripts still load. `crossorigin`, because the app's requests to the
+ * API are CORS requests, which use connections of their own.
+ */
+function preconnectPlugin(apiOrigin: string): Plugin {
+  return {
+    name: 'quellmoor:preconnect',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'preconnect', href: apiOrigin, crossorigin: 'anonymous' },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
 /** Largest file the service worker precaches: the asyncify build of SQLite is about 2.2 MB. */
 const PRECACHE_LIMIT_BYTES = 6 * 1024 * 1024;
 
@@ -180,6 +199,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    preconnectPlugin(buildSettingsFrom(rawSettings).apiBase),
     securityHeadersPlugin(buildSettingsFrom(rawSettings).apiBase),
     VitePWA({
       strategies: 'injectManifest',

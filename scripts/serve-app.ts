@@ -1,6 +1,9 @@
 // Serves a built web app (the `vite build` output) over plain HTTP on
-// loopback: files as they are, and index.html for every other path, so
-// deep links and the router's not-found page work on a cold start. Used
+// loopback: its files, and index.html for every navigation to another path,
+// so deep links and the router's not-found page work on a cold start; a
+// file that does not exist (a script, a stylesheet, an image) gets a real
+// 404. Text, scripts, stylesheets, SVG and WebAssembly go out brotli- or
+// gzip-coded when the client accepts it, each file compressed once. Used
 // by `npm start`, the browser tests and the browser benchmarks.
 //
 // Every response carries the headers the build wrote into `_headers` (the
@@ -18,8 +21,23 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  CompressionCache,
+  etagForCoding,
+  ifNoneMatchHits,
+  isCompressible,
+  MIN_COMPRESS_BYTES,
+  negotiateCoding,
+} from './http-compression.ts';
 
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Brotli quality of the build's files. They never change, but they are
+ * compressed on first request: 11 takes about 15 s for the whole build
+ * here, 9 about one second at some 10 % more bytes.
+ */
+const FILE_BROTLI_QUALITY = 9;
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,8 +77,9 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
   const root = resolve(options.dir);
   const host = options.host ?? '127.0.0.1';
   const headers = await buildHeaders(root);
+  const compressed = new CompressionCache(FILE_BROTLI_QUALITY);
   const server = createServer((request, response) => {
-    _handle(root, headers, request, response).catch((error: unknown) => {
+    _handle(root, headers, compressed, request, response).catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500, { 'content-type': MIME_TYPES['.txt']! });
       response.end(`Interner Fehler: ${String(error)}`);
     });
@@ -118,6 +137,7 @@ export async function buildHeaders(dir: string): Promise<Readonly<Record<string,
 async function _handle(
   root: string,
   headers: Readonly<Record<string, string>>,
+  compressed: CompressionCache,
   request: IncomingMessage,
   response: ServerResponse,
 ) {
@@ -135,29 +155,76 @@ async function _handle(
     return;
   }
   const file = await _existingFile(root, pathname);
-  const chosen = file ?? join(root, 'index.html');
-  const info = await stat(chosen).catch(() => undefined);
-  if (!info?.isFile()) {
-    response.writeHead(404, { ...headers, 'content-type': MIME_TYPES['.txt']! });
-    response.end('Nicht gefunden');
+  const chosen = file ?? (_isNavigation(request, pathname) ? join(root, 'index.html') : undefined);
+  const info = chosen === undefined ? undefined : await stat(chosen).catch(() => undefined);
+  if (chosen === undefined || !info?.isFile()) {
+    const body = 'Nicht gefunden';
+    response.writeHead(404, {
+      ...headers,
+      'content-type': MIME_TYPES['.txt']!,
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-cache',
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
     return;
   }
   const type = MIME_TYPES[extname(chosen).toLowerCase()] ?? 'application/octet-stream';
   // Hashed build assets never change; everything else is revalidated so a
   // new build (and a new service worker) is seen at once.
   const immutable = file !== undefined && pathname.startsWith('/assets/');
-  response.writeHead(200, {
+  const compressible = isCompressible(type) && info.size >= MIN_COMPRESS_BYTES;
+  const coding = compressible ? negotiateCoding(request.headers['accept-encoding']) : 'identity';
+  const etag = etagForCoding(
+    `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+    coding,
+  );
+  const common: Record<string, string | number> = {
     ...headers,
     'content-type': type,
-    'content-length': info.size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
-  });
+    etag,
+    ...(isCompressible(type) ? { vary: 'Accept-Encoding' } : {}),
+  };
+  if (ifNoneMatchHits(_header(request, 'if-none-match'), etag)) {
+    response.writeHead(304, common);
+    response.end();
+    return;
+  }
+  if (coding !== 'identity') {
+    const key = `${chosen}:${info.size}:${info.mtimeMs}`;
+    const body = await compressed.encode(await readFile(chosen), coding, key);
+    response.writeHead(200, {
+      ...common,
+      'content-encoding': coding,
+      'content-length': body.length,
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  response.writeHead(200, { ...common, 'content-length': info.size });
   if (request.method === 'HEAD') {
     response.end();
     return;
   }
   createReadStream(chosen).pipe(response);
+}
+
+function _header(request: IncomingMessage, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/**
+ * Whether a request for a path that is no file gets the app's shell: a
+ * navigation, that is a path without a file extension or a request that
+ * asks for a page. A missing script, stylesheet or image gets a 404
+ * instead, so that nothing takes a page for it.
+ */
+function _isNavigation(request: IncomingMessage, pathname: string): boolean {
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  if (!last.includes('.')) return true;
+  return /(^|,)\s*text\/html\b/i.test(_header(request, 'accept') ?? '');
 }
 
 /** The file under `root` for a URL path, or undefined; never a path outside `root`. */
