@@ -690,13 +690,13 @@ describe('pages fetched ahead', () => {
     else expect(pathsSince(mark).sort()).toEqual(plan.sort());
   });
 
-  it('a failure cancels every request under way, and no page is asked for after it', async () => {
+  it('a failure cancels every request under way, the awaited one too, and asks for no more', async () => {
     const { db, path } = await openStore();
     const before = dumpStore(path);
-    // The pages after the failing one would take long, so they are still
-    // under way when it fails.
+    // Every other page of the window would take long: page 1, which the run
+    // waits for, and the pages after the failing one.
     server.injectFault({
-      path: /^\/api\/v1\/blog\/page-([3-9]|1\d)\.json$/,
+      path: /^\/api\/v1\/blog\/page-(1|[3-9])\.json$/,
       kind: 'delay',
       ms: 30_000,
       times: 20,
@@ -708,20 +708,16 @@ describe('pages fetched ahead', () => {
     const error = await new SyncService(watched.api, db).sync().catch((e: unknown) => e);
 
     expect((error as ApiException).message).toBe('Serverantwort 404 für /api/v1/blog/page-2.json');
+    // Exactly the window the run asked for before page 1 could arrive.
     const pages = watched.sent.filter((request) => request.path.includes('/page-'));
-    // Only what the window held when page 2 failed: at most the pages up to
-    // one window beyond page 1.
-    expect(pages.length).toBeGreaterThanOrEqual(DEFAULT_SYNC_PAGES_AHEAD);
-    expect(pages.length).toBeLessThanOrEqual(DEFAULT_SYNC_PAGES_AHEAD + 1);
-    for (const request of pages.slice(2)) {
+    expect(pages.map((request) => request.path)).toEqual(
+      Array.from({ length: DEFAULT_SYNC_PAGES_AHEAD }, (_, i) => `/api/v1/blog/page-${i + 1}.json`),
+    );
+    for (const request of pages.filter((r) => r.path !== '/api/v1/blog/page-2.json')) {
       expect([request.path, request.signal?.aborted]).toEqual([request.path, true]);
     }
-    // The server never completed a page after the failing one.
-    expect(pathsSince(mark)).toEqual([
-      '/api/v1/updates.json',
-      '/api/v1/blog/page-1.json',
-      '/api/v1/blog/page-2.json',
-    ]);
+    // The server completed no page but the failing one.
+    expect(pathsSince(mark)).toEqual(['/api/v1/updates.json', '/api/v1/blog/page-2.json']);
     expect(dumpStore(path)).toEqual(before);
   });
 

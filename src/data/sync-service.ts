@@ -288,6 +288,8 @@ class _PageRequests {
     { readonly result: Promise<FeedPage<AnyItem>>; readonly controller: AbortController }
   >();
   private _next = 0;
+  /** The request of the page handed out last, whose caller may still wait for it. */
+  private _awaited: AbortController | undefined;
   private _failure: { readonly error: unknown } | undefined;
 
   constructor(
@@ -322,13 +324,15 @@ class _PageRequests {
     }
     const request = this._pending.get(index)!;
     this._pending.delete(index);
+    this._awaited = request.controller;
     return request.result.catch((error: unknown) => {
       throw this._failure?.error ?? error;
     });
   }
 
-  /** Cancels every outstanding request. */
+  /** Cancels every outstanding request, the one being waited for included. */
   cancel(): void {
+    this._awaited?.abort();
     for (const request of this._pending.values()) request.controller.abort();
     this._pending.clear();
   }
