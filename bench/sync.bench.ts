@@ -32,17 +32,28 @@ const THIS_FILE = fileURLToPath(import.meta.url);
 const CHILD_ROLE = 'QUELLMOOR_BENCH_SYNC_ROLE';
 const UNCHANGED_RUNS = 60;
 
-/** An HTTP client that reads each body completely and counts the time and bytes. */
+/**
+ * An HTTP client that reads each body completely and counts the bytes and
+ * the time during which at least one request was under way (the sync keeps
+ * several at once; their times overlap and are counted once).
+ */
 function measuringClient(base: HttpClient): {
   client: HttpClient;
   stats: { ms: number; bytes: number; bodies: { url: string; body: Uint8Array }[] };
 } {
   const stats = { ms: 0, bytes: 0, bodies: [] as { url: string; body: Uint8Array }[] };
+  let open = 0;
+  let since = 0;
   const client: HttpClient = async (url, init) => {
-    const start = now();
-    const response = await base(url, init);
-    const body = new Uint8Array(await response.arrayBuffer());
-    stats.ms += now() - start;
+    if (open++ === 0) since = now();
+    let body: Uint8Array<ArrayBuffer>;
+    let response: Response;
+    try {
+      response = await base(url, init);
+      body = new Uint8Array(await response.arrayBuffer());
+    } finally {
+      if (--open === 0) stats.ms += now() - since;
+    }
     stats.bytes += body.byteLength;
     if (response.status === 200) stats.bodies.push({ url, body });
     const empty = response.status === 304 || response.status === 204;
@@ -145,8 +156,33 @@ async function bareInsert(source: string, dir: string): Promise<number> {
   }
 }
 
+/**
+ * Asks the demo API for every document once, with the coding the client
+ * will ask for. The demo compresses each document on its first request and
+ * keeps it, as a real API serves them precompressed or from its cache; the
+ * sync and its floors then both measure the client, not the compression.
+ */
+async function warmDemo(baseUrl: string, caCertPem: string): Promise<void> {
+  const client = createNodeHttpClient({ ca: caCertPem });
+  try {
+    const get = async (path: string) => {
+      const response = await client(baseUrl + path, { method: 'GET', headers: {} });
+      return new Uint8Array(await response.arrayBuffer());
+    };
+    const updates = JSON.parse(new TextDecoder().decode(await get('/api/v1/updates.json'))) as {
+      feeds: Record<string, { totalPages: number }>;
+    };
+    for (const [feed, { totalPages }] of Object.entries(updates.feeds)) {
+      for (let n = 1; n <= totalPages; n++) await get(`/api/v1/${feed}/page-${n}.json`);
+    }
+  } finally {
+    await client.close?.();
+  }
+}
+
 async function fullSync(report: Report, scale: number, dir: string): Promise<void> {
   const demo = await startDemoProcess(scale);
+  await warmDemo(demo.baseUrl, demo.caCertPem);
   const path = join(dir, `scale-${scale}.sqlite`);
   const db = await AppDatabase.open(path, connectNodeSqlite);
   const base = createNodeHttpClient({ ca: demo.caCertPem });
@@ -164,7 +200,10 @@ async function fullSync(report: Report, scale: number, dir: string): Promise<voi
     const parseAndValidate = total - transfer.ms - commit.commitMs;
 
     const urls = transfer.bodies.map((entry) => entry.url);
-    const floorTransfer = await bareTransfer(base, urls);
+    // A client of its own: the sync's connections idled through the commit
+    // and may be closing just as a request goes out on them.
+    const fresh = createNodeHttpClient({ ca: demo.caCertPem });
+    const floorTransfer = await bareTransfer(fresh, urls).finally(() => fresh.close?.());
     const floorParse = bareParse(transfer.bodies.map((entry) => entry.body));
     const floorInsert = await bareInsert(path, dir);
     const floor = floorTransfer + floorParse + floorInsert;
@@ -172,7 +211,7 @@ async function fullSync(report: Report, scale: number, dir: string): Promise<voi
     const mib = (transfer.bytes / 1024 / 1024).toFixed(1);
     report.figure(
       `Vollsync Skala ${scale} (${items} Einträge, ${urls.length} Dokumente, ${mib} MiB)`,
-      ms(total),
+      `${ms(total)}  (bis zu ${buildSettings().syncPagesAhead} Seiten gleichzeitig)`,
     );
     report.figure('  davon Übertragung', `${ms(transfer.ms)}  (Untergrenze ${ms(floorTransfer)})`);
     report.figure(
