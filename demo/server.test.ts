@@ -343,7 +343,9 @@ describe('audio faults', () => {
     };
   }
 
-  async function readAll(response: Response): Promise<{ bytes: Buffer; chunks: number }> {
+  async function readAll(
+    response: Awaited<ReturnType<typeof get>>,
+  ): Promise<{ bytes: Buffer; chunks: number }> {
     const reader = response.body!.getReader();
     const parts: Uint8Array[] = [];
     for (;;) {
