@@ -12,6 +12,7 @@ import {
   SqliteError,
 } from '../../src/platform/web/sqlite-driver.ts';
 import { describeStore } from '../../src/testing/database-store-suite.ts';
+import { downloads } from './downloads.ts';
 import { runCollected } from './vitest-shim.ts';
 
 let files = 0;
@@ -93,6 +94,7 @@ const harness = {
   AppDatabase,
   IndexedDbPreferenceStore,
   syncOnce,
+  downloads,
 };
 
 declare global {

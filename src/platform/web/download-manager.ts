@@ -227,8 +227,8 @@ export class WebDownloadManager implements DownloadManager {
     } catch {
       return false;
     }
+    // The caller knows it is enqueued from the answer; the first report is "running".
     this._queueEntry(this._newEntry(task));
-    this._report(task, 'enqueued');
     return true;
   }
 
