@@ -183,6 +183,54 @@ async function fileDigest(path: string): Promise<{ size: number; sha256: string 
   return { size: file.size, sha256 };
 }
 
+/** Milliseconds from `download` to the complete state of the episode (for the benchmark). */
+async function timedDownload(json: JsonObject): Promise<number> {
+  const service = _serviceOrThrow();
+  const episode = _episode(json);
+  const started = performance.now();
+  const done = new Promise<void>((resolve, reject) => {
+    const subscription = service.watchStates().subscribe((states) => {
+      const state = states.get(episode.id);
+      if (state?.status === 'complete') {
+        subscription.unsubscribe();
+        resolve();
+      } else if (state && ['failed', 'notFound', 'canceled'].includes(state.status)) {
+        subscription.unsubscribe();
+        reject(new Error(`Download ${state.status}: ${state.error}`));
+      }
+    });
+  });
+  await service.download(episode, false);
+  await done;
+  return performance.now() - started;
+}
+
+/** Milliseconds for a bare fetch of `url` whose bytes are read and dropped, and how many came. */
+async function timedFetch(url: string): Promise<{ ms: number; bytes: number }> {
+  const started = performance.now();
+  const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+  const reader = response.body!.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  return { ms: performance.now() - started, bytes };
+}
+
+/** The episode `id` as the API delivers it, looked up page by page. */
+async function findEpisode(apiBase: string, id: string): Promise<JsonObject> {
+  const updates = await (await fetch(`${apiBase}/api/v1/updates.json`)).json();
+  const pages = updates.feeds.podcast.totalPages as number;
+  for (let n = 1; n <= pages; n++) {
+    const page = await (await fetch(`${apiBase}/api/v1/podcast/page-${n}.json`)).json();
+    const found = (page.items as JsonObject[]).find((item) => item.id === id);
+    if (found) return found;
+  }
+  throw new Error(`Episode ${id} nicht gefunden`);
+}
+
 export const downloads = {
   group: EPISODE_GROUP,
   start,
@@ -196,6 +244,9 @@ export const downloads = {
   localPath,
   files,
   fileDigest,
+  timedDownload,
+  timedFetch,
+  findEpisode,
   statusLog: () => [..._statusLog],
   progressLog: () => [..._progressLog],
   notifications: () => [...(_notifications?.posted ?? [])],
