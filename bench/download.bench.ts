@@ -58,6 +58,7 @@ export async function run(report: Report): Promise<void> {
     const size = episode.audioBytes as number;
 
     const fetchTimes: number[] = [];
+    const floorTimes: number[] = [];
     const downloadTimes: number[] = [];
     // One of each first: the connection, the certificate and the file cache are warm for both.
     await page.evaluate((u) => window.quellmoorHarness.downloads.timedFetch(u), url);
@@ -68,6 +69,9 @@ export async function run(report: Report): Promise<void> {
       );
       if (fetched.bytes !== size) throw new Error(`fetch gab ${fetched.bytes} statt ${size} Bytes`);
       fetchTimes.push(fetched.ms);
+      floorTimes.push(
+        await page.evaluate((u) => window.quellmoorHarness.downloads.timedFetchToOpfs(u), url),
+      );
       downloadTimes.push(
         await page.evaluate(
           (e) => window.quellmoorHarness.downloads.timedDownload(e as never),
@@ -114,6 +118,12 @@ export async function run(report: Report): Promise<void> {
       ratio(downloadMedian / fetchMedian),
       `≤ ${ratio(RATIO_AIM)}`,
     );
+    const floorMedian = median(floorTimes);
+    report.figure(
+      '  fetch in eine OPFS-Datei ohne Manager (Untergrenze der Plattform)',
+      `${ms(floorMedian)} = ${ratio(floorMedian / fetchMedian)} fetch`,
+    );
+    report.figure('  Download zu dieser Untergrenze', ratio(downloadMedian / floorMedian));
     report.figure('  Einzelwerte fetch', fetchTimes.map((t) => ms(t)).join(', '));
     report.figure('  Einzelwerte Download', downloadTimes.map((t) => ms(t)).join(', '));
     report.figure(

@@ -219,6 +219,42 @@ async function timedFetch(url: string): Promise<{ ms: number; bytes: number }> {
   return { ms: performance.now() - started, bytes };
 }
 
+/**
+ * Milliseconds for a fetch of `url` written straight into an OPFS file with
+ * a file stream in buffers of 2 MiB and closed: the platform's own floor
+ * under the download manager, without records, resume or checks.
+ */
+async function timedFetchToOpfs(url: string): Promise<number> {
+  const started = performance.now();
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle('bench-floor.bin', { create: true });
+  const writer = await handle.createWritable();
+  const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+  const reader = response.body!.getReader();
+  const buffer = new Uint8Array(2 << 20);
+  let length = 0;
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    let at = 0;
+    while (at < value.byteLength) {
+      const n = Math.min(buffer.length - length, value.byteLength - at);
+      buffer.set(value.subarray(at, at + n), length);
+      length += n;
+      at += n;
+      if (length === buffer.length) {
+        await writer.write(buffer);
+        length = 0;
+      }
+    }
+  }
+  if (length > 0) await writer.write(buffer.subarray(0, length));
+  await writer.close();
+  const ms = performance.now() - started;
+  await root.removeEntry('bench-floor.bin');
+  return ms;
+}
+
 /** The episode `id` as the API delivers it, looked up page by page. */
 async function findEpisode(apiBase: string, id: string): Promise<JsonObject> {
   const updates = await (await fetch(`${apiBase}/api/v1/updates.json`)).json();
@@ -246,6 +282,7 @@ export const downloads = {
   fileDigest,
   timedDownload,
   timedFetch,
+  timedFetchToOpfs,
   findEpisode,
   statusLog: () => [..._statusLog],
   progressLog: () => [..._progressLog],
