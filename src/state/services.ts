@@ -1,6 +1,7 @@
 // The services the provider graph is built on. Start-up fills the six
 // service providers when it creates the container (`createAppStore`);
 // everything else in the state layer is built lazily from them.
+import type { QuellmoorAudioHandler } from '../audio/audio-handler.ts';
 import type { ApiClient } from '../data/api-client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import { consoleLogSink, type LogSink } from '../data/log.ts';
@@ -25,8 +26,6 @@ interface _Later<Name extends string> {
   readonly [_later]: Name;
 }
 
-/** The podcast audio handler (media session, playback). */
-export type QuellmoorAudioHandler = _Later<'QuellmoorAudioHandler'>;
 /** The episode download service. */
 export type DownloadService = _Later<'DownloadService'>;
 /** One episode's download state. */
