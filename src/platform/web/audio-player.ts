@@ -163,6 +163,8 @@ export class WebAudioPlayer implements AudioPlayer {
         file = await this._file(source.path);
       } catch (error) {
         if (generation !== this._generation) return;
+        // Nothing of the previous media may be played on by a later play.
+        this._release();
         this._fail(`Die heruntergeladene Datei ließ sich nicht öffnen (${String(error)})`);
         return;
       }
@@ -201,11 +203,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this._supersede();
     this._switching = false;
     this._playing.set(false);
-    this._element.pause();
-    this._element.removeAttribute('src');
-    this._element.load();
-    if (this._objectUrl !== undefined) URL.revokeObjectURL(this._objectUrl);
-    this._objectUrl = undefined;
+    this._release();
     this._buffering.set(false);
     this._completed.set(false);
     this._duration.set(0);
@@ -281,6 +279,15 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   // --- Helpers --------------------------------------------------------------------
+
+  /** Lets go of the media: no source, and its object URL released. */
+  private _release(): void {
+    this._element.pause();
+    this._element.removeAttribute('src');
+    this._element.load();
+    if (this._objectUrl !== undefined) URL.revokeObjectURL(this._objectUrl);
+    this._objectUrl = undefined;
+  }
 
   private _hasMedia(): boolean {
     return this._element.hasAttribute('src');
