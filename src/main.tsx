@@ -22,9 +22,11 @@ import {
   QuellmoorApp,
   routerOverrides,
 } from './app.tsx';
+import { QuellmoorAudioHandler } from './audio/audio-handler.ts';
 import { ApiClient } from './data/api-client.ts';
 import { AppDatabase, DatabaseTooNewError } from './data/database.ts';
 import type { ContentNotifications } from './data/notification-service.ts';
+import { createWebAudioPlatform } from './platform/web/audio-player.ts';
 import { broadcastDatabaseChanges } from './platform/web/database-changes.ts';
 import { webHttpClientFactory } from './platform/web/http-client.ts';
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
@@ -54,8 +56,14 @@ export async function main(): Promise<void> {
   const licenses = new LicenseRegistry();
   licenses.addLicense(fontLicenses);
 
-  // 3.–7. Audio player library, background task scheduler, periodic
-  //    background sync, download service, system audio service.
+  // 3. The audio platform: the page's one audio element and its media session.
+  const audioPlatform = createWebAudioPlatform();
+
+  // 4.–6. Background task scheduler, periodic background sync, download service.
+
+  // 7. The audio handler, created once for the whole run.
+  // Streams every episode until the download service hands it local files.
+  const audioHandler = new QuellmoorAudioHandler(async () => undefined, audioPlatform);
 
   // 8. The database on quellmoor.sqlite; opening runs in its worker while
   //    the next steps go on, and the UI starts once it is open.
@@ -81,7 +89,7 @@ export async function main(): Promise<void> {
   // 12. The UI, with the services and the licences as provider values.
   const navigatorKey = new NavigatorKey();
   const store = createAppStore(
-    { database: await database, apiClient, preferences, notificationService },
+    { database: await database, apiClient, audioHandler, preferences, notificationService },
     [
       ...routerOverrides(createQuellmoorRouter(), navigatorKey),
       overrideWithValue(licenseRegistryProvider, licenses),
