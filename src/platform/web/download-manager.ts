@@ -524,7 +524,11 @@ export class WebDownloadManager implements DownloadManager {
         armStall();
         received += value.byteLength;
         if (total !== undefined && received > total) {
+          // Not the length announced: nothing of this body is kept.
           await reader.cancel().catch(() => {});
+          await pending.flush(writer).catch(() => {});
+          await writer.abort().catch(() => {});
+          writer = undefined;
           return { kind: 'retry', error: DownloadErrorTexts.tooLong };
         }
         await pending.add(value, writer);
