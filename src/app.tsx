@@ -22,6 +22,7 @@ import {
 } from './state/services.ts';
 import { settingsProvider } from './state/settings.ts';
 import { type Brightness, QuellmoorTheme } from './theme.ts';
+import { SnackbarHost } from './widgets/snackbar.tsx';
 import { useSync } from './widgets/sync-strip.tsx';
 import { themeTransitionStyles, useThemeTransition } from './widgets/theme-transition.ts';
 import { UpdateNotice } from './widgets/update-notice.tsx';
@@ -146,6 +147,7 @@ export function QuellmoorApp() {
       {_globalStyles}
       <RouterProvider router={router} />
       <UpdateNotice source={appUpdates} />
+      <SnackbarHost />
     </ThemeProvider>
   );
 }
