@@ -20,6 +20,8 @@ interface _Probe {
   /** The first `play()` on an audio element after the tap. */
   playCallMs?: number;
   playingMs?: number;
+  /** Main-thread tasks over 50 ms between the tap and `playing`, summed. */
+  longTasksMs?: number;
 }
 
 /**
@@ -40,6 +42,14 @@ function _playProbe(): void {
     },
     true,
   );
+  new PerformanceObserver((list) => {
+    const probe = w.__quellmoorPlay;
+    for (const entry of list.getEntries()) {
+      if (probe.tapMs === undefined || probe.playingMs !== undefined) continue;
+      if (entry.startTime + entry.duration < probe.tapMs) continue;
+      probe.longTasksMs = (probe.longTasksMs ?? 0) + entry.duration;
+    }
+  }).observe({ type: 'longtask', buffered: false });
   const play = HTMLMediaElement.prototype.play;
   const watched = new WeakSet<HTMLMediaElement>();
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -80,6 +90,8 @@ interface _Timing {
   readonly total: number;
   /** From the tap to the app's `play()` call: the app's own part. */
   readonly untilPlayCall: number;
+  /** Long main-thread tasks meanwhile. */
+  readonly longTasks: number;
 }
 
 /** Taps the play button of card `index` and times it to `playing`, then stops. */
@@ -101,6 +113,7 @@ async function tapToPlaying(page: Page, index: number): Promise<_Timing> {
       return {
         total: probe.playingMs - probe.tapMs,
         untilPlayCall: (probe.playCallMs ?? probe.playingMs) - probe.tapMs,
+        longTasks: probe.longTasksMs ?? 0,
       };
     },
     undefined,
@@ -225,17 +238,20 @@ export async function run(report: Report): Promise<void> {
     // served from the cache a former one filled.
     const stream: number[] = [];
     const streamApp: number[] = [];
+    const streamBusy: number[] = [];
     const bareStream: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const timing = await tapToPlaying(page, run + 1);
       stream.push(timing.total);
       streamApp.push(timing.untilPlayCall);
+      streamBusy.push(timing.longTasks);
       bareStream.push(await barePlay(page, { url: listed[run + 1]!.audioUrl }));
     }
     const streamMedian = median(stream);
     const bareStreamMedian = median(bareStream);
     report.figure(`Stream: Tippen bis „playing“, Median von ${RUNS}`, ms(streamMedian));
     report.figure('  davon bis zum play() der App', ms(median(streamApp)));
+    report.figure('  lange Aufgaben im Hauptthread dabei', ms(median(streamBusy)));
     report.figure('  blankes Audio-Element, gleiche Quelle', ms(bareStreamMedian));
     report.figure('  App zu blankem Element', ratio(streamMedian / bareStreamMedian));
 
@@ -247,16 +263,19 @@ export async function run(report: Report): Promise<void> {
     const path = await _downloadedPath(page);
     const local: number[] = [];
     const localApp: number[] = [];
+    const localBusy: number[] = [];
     const bareLocal: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const timing = await tapToPlaying(page, 0);
       local.push(timing.total);
       localApp.push(timing.untilPlayCall);
+      localBusy.push(timing.longTasks);
       if (path) bareLocal.push(await barePlay(page, { opfsPath: path }));
     }
     const localMedian = median(local);
     report.figure(`Lokale Datei: Tippen bis „playing“, Median von ${RUNS}`, ms(localMedian));
     report.figure('  davon bis zum play() der App', ms(median(localApp)));
+    report.figure('  lange Aufgaben im Hauptthread dabei', ms(median(localBusy)));
     if (bareLocal.length > 0) {
       const bareLocalMedian = median(bareLocal);
       report.figure('  blankes Audio-Element, dieselbe OPFS-Datei', ms(bareLocalMedian));
