@@ -20,6 +20,7 @@ import {
   SqliteError,
 } from '../../src/platform/web/sqlite-driver.ts';
 import { describeStore } from '../../src/testing/database-store-suite.ts';
+import { downloads } from './downloads.ts';
 import { runCollected } from './vitest-shim.ts';
 
 let files = 0;
@@ -184,6 +185,7 @@ const harness = {
   audioState,
   audio: () => audio,
   storeEpisodeFile,
+  downloads,
 };
 
 declare global {
