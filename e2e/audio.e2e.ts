@@ -240,3 +240,22 @@ test('a media that cannot be loaded is logged as "Audiofehler" and published as 
   );
   expect(failed.queue[0]).toBe('fehlt');
 });
+
+test('playing to the end publishes completed and stays on the episode', async ({
+  page,
+  apiUrl,
+}) => {
+  await page.evaluate((url) => window.quellmoorHarness.startAudio(url), apiUrl);
+  await page.getByRole('button', { name: 'Episode abspielen' }).click();
+  // The clip's measured duration, not the announced minutes.
+  await expect.poll(async () => (await state(page)).item?.duration).toBeLessThan(60_000);
+  const duration = (await state(page)).item!.duration!;
+  await action(page, 'seekto', { seekTime: duration / 1000 - 1 });
+
+  await expect.poll(async () => (await state(page)).state.processingState).toBe('completed');
+  const ended = await state(page);
+  expect(ended.state.playing).toBe(false);
+  expect(ended.state.updatePosition).toBeGreaterThan(duration - 1000);
+  expect(ended.state.queueIndex).toBe(0);
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+});

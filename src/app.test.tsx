@@ -20,6 +20,7 @@ import {
   QuellmoorApp,
   routerOverrides,
 } from './app.tsx';
+import { QuellmoorAudioHandler } from './audio/audio-handler.ts';
 import { buildSettingsWith } from './config.ts';
 import { ApiClient } from './data/api-client.ts';
 import { AppDatabase } from './data/database.ts';
@@ -38,6 +39,7 @@ import {
   settingsProvider,
   sharedPreferencesProvider,
 } from './state/providers.ts';
+import { fakeAudioPlatform } from './testing/audio-fakes.ts';
 import { advisory, blogPost, revisions } from './testing/database-fixtures.ts';
 import { FakeConnectivity, FakeDownloadManager } from './testing/download-fakes.ts';
 import { giveListsLayout } from './testing/list-layout-test-support.ts';
@@ -156,6 +158,8 @@ async function startApp(
       preferences: new MemoryPreferenceStore({ ...(freshStart ? {} : _asked), ...preferences }),
       notificationService,
       downloadService: downloadService ?? _downloadService(),
+      // The main navigation's mini player follows it.
+      audioHandler: new QuellmoorAudioHandler(async () => undefined, fakeAudioPlatform().platform),
     },
     [
       ...routerOverrides(router, new NavigatorKey()),
