@@ -401,6 +401,55 @@ function _escape(text: string): string {
 }
 
 test.describe('in the app', () => {
+  test('from the episode page: the tab closed in the middle of a slow download, the app opened again finishes it', async ({
+    context,
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    const path = `/podcast/${LONG_EPISODE_ID}`;
+    await page.goto(path);
+    for (const name of ['Über neue Inhalte benachrichtigen?', 'Updates im Hintergrund erlauben?']) {
+      const dialog = page.getByRole('dialog', { name });
+      await dialog.getByRole('button', { name: 'Nicht jetzt' }).click({ timeout: 120_000 });
+      await expect(dialog).toHaveCount(0);
+    }
+    const start = page.getByRole('main').getByRole('button', { name: 'Episode herunterladen' });
+    await expect(start).toBeVisible({ timeout: 120_000 });
+    // A slow line for this tab only (about 1.5 MB/s), so the tab closes mid-way.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 1_500_000,
+      uploadThroughput: -1,
+    });
+    await start.click();
+    await expect(page.getByRole('main').getByText(/^Lädt · ([2-9]\d|100) %$/)).toBeVisible({
+      timeout: 90_000,
+    });
+    await page.close();
+
+    const again = await context.newPage();
+    // What the reopened app asks the server for: only the rest of the file.
+    const ranges: Promise<string | null>[] = [];
+    again.on('request', (request) => {
+      if (request.url().endsWith(`/media/audio/${LONG_EPISODE_ID}.ogg`)) {
+        ranges.push(request.headerValue('range'));
+      }
+    });
+    await again.goto(path);
+    await expect(again.getByRole('main').getByText('Offline verfügbar')).toBeVisible({
+      timeout: 120_000,
+    });
+    expect(await episodeFiles(again)).toEqual({
+      [`${LONG_EPISODE_ID}.podcast.ogg`]: longBytes.length,
+    });
+    const asked = await Promise.all(ranges);
+    expect(asked).toHaveLength(1);
+    expect(Number(/^bytes=(\d+)-$/.exec(asked[0] ?? '')?.[1])).toBeGreaterThan(0);
+  });
+
   test('a download an earlier page left running is resumed by the app’s start-up and finished in OPFS', async ({
     page,
     apiUrl,
@@ -454,26 +503,30 @@ test.describe('in the app', () => {
       )
       .toBe(true);
     await page.reload();
-    const sizes = () =>
-      page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        try {
-          const directory = await root.getDirectoryHandle('episode-audio');
-          const out: Record<string, number> = {};
-          for await (const [name, handle] of (
-            directory as unknown as {
-              entries(): AsyncIterable<[string, FileSystemFileHandle]>;
-            }
-          ).entries()) {
-            out[name] = (await handle.getFile()).size;
-          }
-          return out;
-        } catch {
-          return {};
-        }
-      });
+    const sizes = () => episodeFiles(page);
     await expect
       .poll(sizes, { timeout: 90_000 })
       .toEqual({ [`${LONG_EPISODE_ID}.podcast.ogg`]: longBytes.length });
   });
 });
+
+/** The files in OPFS "episode-audio" of the app's origin with their sizes. */
+function episodeFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const directory = await root.getDirectoryHandle('episode-audio');
+      const out: Record<string, number> = {};
+      for await (const [name, handle] of (
+        directory as unknown as {
+          entries(): AsyncIterable<[string, FileSystemFileHandle]>;
+        }
+      ).entries()) {
+        out[name] = (await handle.getFile()).size;
+      }
+      return out;
+    } catch {
+      return {};
+    }
+  });
+}
