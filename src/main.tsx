@@ -22,10 +22,16 @@ import {
   QuellmoorApp,
   routerOverrides,
 } from './app.tsx';
+import { QuellmoorAudioHandler } from './audio/audio-handler.ts';
 import { ApiClient } from './data/api-client.ts';
 import { AppDatabase, DatabaseTooNewError } from './data/database.ts';
+import { DownloadService } from './data/download-service.ts';
 import type { ContentNotifications } from './data/notification-service.ts';
+import { createWebAudioPlatform } from './platform/web/audio-player.ts';
+import { WebConnectivity } from './platform/web/connectivity.ts';
 import { broadcastDatabaseChanges } from './platform/web/database-changes.ts';
+import { WebDownloadManager } from './platform/web/download-manager.ts';
+import { OpfsFileAccess } from './platform/web/episode-files.ts';
 import { webHttpClientFactory } from './platform/web/http-client.ts';
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
@@ -54,8 +60,28 @@ export async function main(): Promise<void> {
   const licenses = new LicenseRegistry();
   licenses.addLicense(fontLicenses);
 
-  // 3.–7. Audio player library, background task scheduler, periodic
-  //    background sync, download service, system audio service.
+  // 3. The audio platform: the page's one audio element and its media session.
+  const audioPlatform = createWebAudioPlatform();
+
+  // 4.–5. Background task scheduler, periodic background sync.
+
+  // 6. The download service over the page's own download manager; its
+  //    initialize() re-attaches to transfers an earlier page left unfinished.
+  //    (Download notifications join when the page's local notifications exist.)
+  const connectivity = new WebConnectivity();
+  const downloadService = new DownloadService({
+    connectivity,
+    downloader: new WebDownloadManager({ connectivity }),
+    files: new OpfsFileAccess(),
+  });
+  await downloadService.initialize();
+
+  // 7. The audio handler, created once for the whole run; it plays an
+  //    episode's downloaded file when there is a valid one.
+  const audioHandler = new QuellmoorAudioHandler(
+    (episode) => downloadService.localPathForEpisode(episode),
+    audioPlatform,
+  );
 
   // 8. The database on quellmoor.sqlite; opening runs in its worker while
   //    the next steps go on, and the UI starts once it is open.
@@ -81,7 +107,14 @@ export async function main(): Promise<void> {
   // 12. The UI, with the services and the licences as provider values.
   const navigatorKey = new NavigatorKey();
   const store = createAppStore(
-    { database: await database, apiClient, preferences, notificationService },
+    {
+      database: await database,
+      apiClient,
+      audioHandler,
+      preferences,
+      notificationService,
+      downloadService,
+    },
     [
       ...routerOverrides(createQuellmoorRouter(), navigatorKey),
       overrideWithValue(licenseRegistryProvider, licenses),
