@@ -1,8 +1,25 @@
 // The frame of every in-app path: the root navigator's key, the main
 // navigation with its nine sections, and the navigator that keeps the main
 // navigation built underneath while a screen is pushed on top of it.
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
 import { useAtomValue } from 'jotai/react';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   type NavigateFunction,
   useLocation,
@@ -10,6 +27,7 @@ import {
   useNavigate,
   useOutlet,
 } from 'react-router';
+import type { ConfirmDialog, PromptContext } from './data/notification-onboarding.ts';
 import { FeedScreen } from './screens/feed-screen.tsx';
 import { KIND_SCREENS, SECTION_KINDS, SECTION_PATHS } from './screens/kind-screens.tsx';
 import { usePopRoute } from './screens/screen-kit.tsx';
@@ -25,11 +43,16 @@ import {
 // ---------------------------------------------------------------------------
 // The root navigator
 
-/** What the start-up prompts need of the navigator: a way to navigate, while it exists. */
-export interface NavigatorContext {
+/**
+ * What the start-up prompts need of the navigator: a way to navigate and to
+ * ask a question in a dialog, while it exists.
+ */
+export interface NavigatorContext extends PromptContext {
   readonly navigate: NavigateFunction;
   /** Whether the navigator is still shown. */
   readonly mounted: () => boolean;
+  /** Shows the question over the app; undefined when it was dismissed (or the navigator went away). */
+  readonly showConfirmDialog: (dialog: ConfirmDialog) => Promise<boolean | undefined>;
 }
 
 /** Holds the context of the root navigator while it is built. */
@@ -40,6 +63,71 @@ export class NavigatorKey {
 /** The root navigator's key, as start-up set it (`routerOverrides`). */
 export function useNavigatorKey(): NavigatorKey {
   return useAtomValue(rootNavigatorKeyProvider) as unknown as NavigatorKey;
+}
+
+// ---------------------------------------------------------------------------
+// The navigator's question dialog
+
+interface _AskedQuestion {
+  readonly dialog: ConfirmDialog;
+  readonly open: boolean;
+  readonly answer: (value: boolean | undefined) => void;
+}
+
+/**
+ * The question dialog of the navigator: `ask` shows one and settles with
+ * its answer; a question still open when the navigator goes away settles
+ * as dismissed.
+ */
+function useConfirmDialog(): {
+  readonly ask: (dialog: ConfirmDialog) => Promise<boolean | undefined>;
+  readonly element: ReactNode;
+} {
+  const [asked, setAsked] = useState<_AskedQuestion | null>(null);
+  const pendingRef = useRef<((value: boolean | undefined) => void) | null>(null);
+  const titleId = useId();
+  const ask = useCallback(
+    (dialog: ConfirmDialog) =>
+      new Promise<boolean | undefined>((resolve) => {
+        // One question at a time: a newer one dismisses the older.
+        pendingRef.current?.(undefined);
+        const answer = (value: boolean | undefined) => {
+          if (pendingRef.current !== answer) return;
+          pendingRef.current = null;
+          // Kept while it closes, so the closing dialog keeps its texts.
+          setAsked((current) =>
+            current?.answer === answer ? { ...current, open: false } : current,
+          );
+          resolve(value);
+        };
+        pendingRef.current = answer;
+        setAsked({ dialog, open: true, answer });
+      }),
+    [],
+  );
+  useEffect(() => () => pendingRef.current?.(undefined), []);
+  const element = asked ? (
+    <Dialog
+      open={asked.open}
+      onClose={() => asked.answer(undefined)}
+      aria-labelledby={titleId}
+      slotProps={{
+        transition: { onExited: () => setAsked((current) => (current === asked ? null : current)) },
+      }}
+    >
+      <DialogTitle id={titleId}>{asked.dialog.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{asked.dialog.text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => asked.answer(false)}>{asked.dialog.cancelLabel}</Button>
+        <Button variant="contained" onClick={() => asked.answer(true)}>
+          {asked.dialog.confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ) : null;
+  return { ask, element };
 }
 
 // ---------------------------------------------------------------------------
@@ -166,16 +254,22 @@ export function AppFrame() {
   if (onList) baseRef.current = { key: shellEntryKey(location), element: outlet };
   const base = baseRef.current;
   const layers = useLayerFocus(onList, base?.key, location.key);
+  const question = useConfirmDialog();
+  const ask = question.ask;
 
   useEffect(() => {
     let mounted = true;
-    const context: NavigatorContext = { navigate, mounted: () => mounted };
+    const context: NavigatorContext = {
+      navigate,
+      mounted: () => mounted,
+      showConfirmDialog: (dialog) => (mounted ? ask(dialog) : Promise.resolve(undefined)),
+    };
     navigatorKey.current = context;
     return () => {
       mounted = false;
       if (navigatorKey.current === context) navigatorKey.current = null;
     };
-  }, [navigate, navigatorKey]);
+  }, [navigate, navigatorKey, ask]);
 
   return (
     <>
@@ -208,6 +302,7 @@ export function AppFrame() {
           </div>
         </PushedRouteContext.Provider>
       )}
+      {question.element}
     </>
   );
 }

@@ -23,12 +23,20 @@ import {
 import { buildSettingsWith } from './config.ts';
 import { ApiClient } from './data/api-client.ts';
 import { AppDatabase } from './data/database.ts';
+import type { ContentNotifications } from './data/notification-service.ts';
 import { SyncService } from './data/sync-service.ts';
 import { createNodeHttpClient } from './platform/node/http-client.ts';
 import { MemoryPreferenceStore } from './platform/node/preferences.ts';
 import { connectNodeSqlite } from './platform/node/sqlite-driver.ts';
-import type { PreferenceValue } from './platform/ports.ts';
-import { type AppStore, createAppStore } from './state/providers.ts';
+import type { BackgroundPermission, PreferenceValue } from './platform/ports.ts';
+import {
+  type AppStore,
+  backgroundPermissionProvider,
+  createAppStore,
+  overrideWithValue,
+  settingsProvider,
+  sharedPreferencesProvider,
+} from './state/providers.ts';
 import { advisory, blogPost, revisions } from './testing/database-fixtures.ts';
 import { giveListsLayout } from './testing/list-layout-test-support.ts';
 import { type LicenseEntry, LicenseRegistry } from './widgets/licenses.ts';
@@ -113,30 +121,51 @@ const noNotifications = {
   afterSuccessfulSync: async () => {},
 };
 
+/** The two start-up questions already answered, as after an earlier start. */
+const _asked: Record<string, PreferenceValue> = {
+  notification_permission_prompted_v1: true,
+  background_permission_prompted_v1: true,
+};
+
 async function startApp(
   path: string,
   {
     database,
     preferences = {},
-  }: { database?: AppDatabase; preferences?: Record<string, PreferenceValue> } = {},
+    freshStart = false,
+    notificationService = noNotifications,
+    backgroundPermission,
+  }: {
+    database?: AppDatabase;
+    preferences?: Record<string, PreferenceValue>;
+    /** Leaves the start-up questions unanswered, so they are asked. */
+    freshStart?: boolean;
+    notificationService?: ContentNotifications;
+    backgroundPermission?: BackgroundPermission;
+  } = {},
 ) {
   const router = createQuellmoorMemoryRouter(path);
   const store = createAppStore(
     {
       database: database ?? (await openDatabase()),
       apiClient: api,
-      preferences: new MemoryPreferenceStore(preferences),
-      notificationService: noNotifications,
+      preferences: new MemoryPreferenceStore({ ...(freshStart ? {} : _asked), ...preferences }),
+      notificationService,
     },
-    routerOverrides(router, new NavigatorKey()),
+    [
+      ...routerOverrides(router, new NavigatorKey()),
+      ...(backgroundPermission
+        ? [overrideWithValue(backgroundPermissionProvider, backgroundPermission)]
+        : []),
+    ],
   );
   stores.push(store);
-  render(
+  const view = render(
     <Provider store={store}>
       <QuellmoorApp />
     </Provider>,
   );
-  return { router, store };
+  return { router, store, view };
 }
 
 function updatesRequests(): number {
@@ -276,5 +305,119 @@ describe('QuellmoorApp', () => {
   ])('theme mode %s gives the %s colour scheme', async (mode, scheme) => {
     await startApp('/feed', { preferences: { theme_mode: mode } });
     expect(document.documentElement.style.colorScheme).toBe(scheme);
+  });
+});
+
+describe('the start-up questions', () => {
+  const notificationQuestion = 'Über neue Inhalte benachrichtigen?';
+  const backgroundQuestion = 'Updates im Hintergrund erlauben?';
+
+  function permission(granted: boolean) {
+    const calls: string[] = [];
+    const platform: BackgroundPermission = {
+      isGranted: async () => {
+        calls.push('isGranted');
+        return granted;
+      },
+      request: async () => {
+        calls.push('request');
+        return true;
+      },
+    };
+    return { platform, calls };
+  }
+
+  function granting(): ContentNotifications & { requests: number } {
+    return {
+      ...noNotifications,
+      requests: 0,
+      requestPermission: async function () {
+        this.requests++;
+        return true;
+      },
+    };
+  }
+
+  it('a fresh start asks both, one after the other; "Erlauben" switches notifications on', async () => {
+    const notifications = granting();
+    const background = permission(false);
+    const { store } = await startApp('/feed', {
+      freshStart: true,
+      notificationService: notifications,
+      backgroundPermission: background.platform,
+    });
+    const first = await screen.findByRole('dialog', { name: notificationQuestion });
+    expect(first.textContent).toContain(
+      'Quellmoor darf dich über neue Advisories, Blog-Artikel und Podcast-Folgen benachrichtigen.',
+    );
+    expect(screen.queryByRole('dialog', { name: backgroundQuestion })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Erlauben' }));
+    const second = await screen.findByRole('dialog', { name: backgroundQuestion });
+    expect(second.textContent).toContain(
+      'Android kann die Prüfung trotzdem verzögern oder überspringen.',
+    );
+    const preferences = store.get(sharedPreferencesProvider);
+    expect(notifications.requests).toBe(1);
+    expect(store.get(settingsProvider).contentNotifications).toBe(true);
+    expect(preferences.getBool('content_notifications_enabled')).toBe(true);
+    expect(preferences.getBool('notification_permission_prompted_v1')).toBe(true);
+    expect(preferences.getBool('background_permission_prompted_v1')).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Erlauben' }));
+    await waitFor(() => expect(background.calls).toEqual(['isGranted', 'request']));
+    expect(preferences.getBool('background_permission_prompted_v1')).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('"Nicht jetzt" and dismissing store the flags and leave notifications off', async () => {
+    const background = permission(false);
+    const { store } = await startApp('/feed', {
+      freshStart: true,
+      backgroundPermission: background.platform,
+    });
+    await screen.findByRole('dialog', { name: notificationQuestion });
+    fireEvent.click(screen.getByRole('button', { name: 'Nicht jetzt' }));
+    const second = await screen.findByRole('dialog', { name: backgroundQuestion });
+    fireEvent.keyDown(second, { key: 'Escape' });
+    const preferences = store.get(sharedPreferencesProvider);
+    await waitFor(() =>
+      expect(preferences.getBool('background_permission_prompted_v1')).toBe(true),
+    );
+    expect(preferences.getBool('notification_permission_prompted_v1')).toBe(true);
+    expect(preferences.getBool('content_notifications_enabled')).toBeUndefined();
+    expect(background.calls).toEqual(['isGranted']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('notifications already on and the permission granted: no question, the background flag set', async () => {
+    const background = permission(true);
+    const { store } = await startApp('/feed', {
+      freshStart: true,
+      preferences: { content_notifications_enabled: true },
+      backgroundPermission: background.platform,
+    });
+    const preferences = store.get(sharedPreferencesProvider);
+    await waitFor(() =>
+      expect(preferences.getBool('background_permission_prompted_v1')).toBe(true),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(preferences.getBool('notification_permission_prompted_v1')).toBeUndefined();
+  });
+
+  it('an app closed during the first question asks nothing more and stores nothing for the second', async () => {
+    const background = permission(false);
+    const { store, view } = await startApp('/feed', {
+      freshStart: true,
+      backgroundPermission: background.platform,
+    });
+    await screen.findByRole('dialog', { name: notificationQuestion });
+    const preferences = store.get(sharedPreferencesProvider);
+    view.unmount();
+    await waitFor(() =>
+      expect(preferences.getBool('notification_permission_prompted_v1')).toBe(true),
+    );
+    // The rest of the prompt chain runs on microtasks; one task later it has ended.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(background.calls).toEqual([]);
+    expect(preferences.getBool('background_permission_prompted_v1')).toBeUndefined();
   });
 });

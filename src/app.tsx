@@ -5,13 +5,21 @@
 // their names for start-up and the tests.
 import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useAtomValue } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { type NavigatorContext, useNavigatorKey } from './app-frame.tsx';
+import { maybePromptForBackgroundUpdates } from './data/background-permission-onboarding.ts';
+import { maybePromptForNotifications } from './data/notification-onboarding.ts';
 import { onAppResumed } from './platform/web/lifecycle.ts';
 import { appUpdates } from './platform/web/register-service-worker.ts';
 import { useAppRouter } from './routes.tsx';
+import type { AppStore } from './state/provider-kit.ts';
+import {
+  backgroundPermissionProvider,
+  notificationServiceProvider,
+  sharedPreferencesProvider,
+} from './state/services.ts';
 import { settingsProvider } from './state/settings.ts';
 import { type Brightness, QuellmoorTheme } from './theme.ts';
 import { useSync } from './widgets/sync-strip.tsx';
@@ -29,11 +37,37 @@ export {
 } from './routes.tsx';
 export { fontLicenses } from './widgets/licenses.ts';
 
-/** A one-time prompt after the first frame, given the navigator. */
-export type StartupPrompt = (navigator: NavigatorContext) => Promise<void>;
+/** What a start-up prompt reaches besides the navigator: the providers, while the root is shown. */
+export interface StartupPromptScope {
+  readonly store: AppStore;
+  /** Whether the root view is still mounted. */
+  readonly mounted: () => boolean;
+}
 
-/** The prompts after the first frame, in order; none yet. */
-const _startupPrompts: readonly StartupPrompt[] = [];
+/** A one-time prompt after the first frame, given the navigator. */
+export type StartupPrompt = (navigator: NavigatorContext, app: StartupPromptScope) => Promise<void>;
+
+/**
+ * The prompts after the first frame, in order; each runs only while the
+ * root and the navigator are still there.
+ */
+const _startupPrompts: readonly StartupPrompt[] = [
+  (navigator, { store, mounted }) =>
+    maybePromptForNotifications(
+      navigator,
+      store.get(sharedPreferencesProvider),
+      () => store.get(notificationServiceProvider).requestPermission(),
+      async (enabled) => {
+        if (mounted()) await store.get(settingsProvider.notifier).setContentNotifications(enabled);
+      },
+    ),
+  (navigator, { store }) =>
+    maybePromptForBackgroundUpdates(
+      navigator,
+      store.get(sharedPreferencesProvider),
+      store.get(backgroundPermissionProvider),
+    ),
+];
 
 /** The brightness the app shows: the chosen one, or the device's for "system". */
 function useBrightness(): Brightness {
@@ -64,6 +98,7 @@ const _globalStyles = (
 /** The root view: the themed, router-driven application. */
 export function QuellmoorApp() {
   const startSync = useSync();
+  const store = useStore() as AppStore;
   const router = useAppRouter();
   const navigatorKey = useNavigatorKey();
   const brightness = useBrightness();
@@ -72,11 +107,12 @@ export function QuellmoorApp() {
   useEffect(() => {
     let mounted = true;
     const sync = () => void startSync();
+    const scope: StartupPromptScope = { store, mounted: () => mounted };
     const promptForPermissions = async () => {
       for (const prompt of _startupPrompts) {
         const navigator = navigatorKey.current;
         if (!mounted || !navigator?.mounted()) return;
-        await prompt(navigator);
+        await prompt(navigator, scope);
       }
     };
     // After the first frame: the first sync, then the prompts, neither awaited.
@@ -85,7 +121,12 @@ export function QuellmoorApp() {
       timeout = setTimeout(() => {
         if (!mounted) return;
         sync();
-        void promptForPermissions();
+        promptForPermissions().catch((error: unknown) => {
+          console.error(
+            `Quellmoor: Abfrage nach dem Start fehlgeschlagen: ${String(error)}`,
+            error,
+          );
+        });
       }, 0);
     });
     // Every return to the foreground syncs (the download reconciliation joins
@@ -97,7 +138,7 @@ export function QuellmoorApp() {
       clearTimeout(timeout);
       stopResumed();
     };
-  }, [startSync, navigatorKey]);
+  }, [startSync, navigatorKey, store]);
 
   return (
     <ThemeProvider theme={QuellmoorTheme.of(brightness)}>

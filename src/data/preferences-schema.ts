@@ -54,3 +54,18 @@ export const defaultNotificationFeeds: ReadonlySet<FeedKind> = unmodifiableFeedS
   FeedKind.blog,
   FeedKind.podcast,
 ]);
+
+/** Text: JSON object, API name → the ids already announced (or there at the baseline), sorted. */
+export const contentNotificationsSeenKey = 'content_notifications_seen_v2';
+
+/** The earlier form of the seen ids; read when the current key is absent, never written. */
+export const contentNotificationsSeenLegacyKey = 'content_notifications_seen_v1';
+
+/** Boolean: the ids present at the first sync with notifications on have been recorded. */
+export const contentNotificationsBaselineKey = 'content_notifications_baseline_v1';
+
+/** Boolean: the question whether to announce new content has been asked. */
+export const notificationPermissionPromptedKey = 'notification_permission_prompted_v1';
+
+/** Boolean: the question about background updates has been asked, or the permission was found granted. */
+export const backgroundPermissionPromptedKey = 'background_permission_prompted_v1';

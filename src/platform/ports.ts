@@ -1,6 +1,8 @@
 // What the platform-neutral core needs from a platform. Each platform folder
 // (web, sw, node) provides adapters for these; the core never imports a DOM
 // or Node API itself.
+import type { BuildSettings } from '../config.ts';
+import type { LogSink } from '../data/log.ts';
 
 /**
  * A value SQLite can bind or return. Results carry INTEGER values as `number`
@@ -310,4 +312,36 @@ export interface BackgroundTaskScheduler {
   registerPeriodicTask(request: PeriodicTaskRequest): Promise<void>;
   /** Hands the scheduler the code it runs for every task (in the background context). */
   executeTask(handler: BackgroundTaskHandler): void;
+}
+
+/**
+ * The platform's permission to run the periodic background task while the
+ * app is closed (on the web: Periodic Background Sync, which browsers grant
+ * to installed apps).
+ */
+export interface BackgroundPermission {
+  /** Whether the permission is granted now. */
+  isGranted(): Promise<boolean>;
+  /** Asks for it; true exactly when it is granted afterwards. */
+  request(): Promise<boolean>;
+}
+
+/**
+ * What one background sync run needs of the platform it runs on (the
+ * service worker, or Node in tests). Every run opens and closes its own
+ * database connection, API client and preference store.
+ */
+export interface BackgroundSyncPlatform {
+  /** The directory of the database file; the web's is '' (the file is '/quellmoor.sqlite'). */
+  documentsDirectory(): Promise<string>;
+  readonly connect: SqlConnect;
+  /** Where the run's commit is announced to the page's connections. */
+  readonly changes?: DatabaseChangeChannel;
+  readonly httpClients: HttpClientFactory;
+  /** Opens the preference store with every key loaded, fresh for this run. */
+  loadPreferences(): Promise<PreferenceStore>;
+  readonly notifications: LocalNotifications;
+  readonly logSink?: LogSink;
+  /** The content API to sync from; the build's settings when absent. */
+  readonly settings?: BuildSettings;
 }

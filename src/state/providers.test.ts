@@ -5,13 +5,17 @@ import type { Atom } from 'jotai/vanilla';
 import { Observable, Subject, switchMap } from 'rxjs';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, type CommitSyncInput } from '../data/database.ts';
+import { DownloadService, taskIdForEpisodeId } from '../data/download-service.ts';
 import { FeedKind, FeedRevision } from '../models/api-models.ts';
+import { NodeFileAccess } from '../platform/node/file-access.ts';
 import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
+import { FakeConnectivity, FakeDownloadManager } from '../testing/download-fakes.ts';
 import {
   advisory,
   blogPost,
   companyItem,
   eventItem,
+  podcastEpisode,
   ransomwareVictim,
 } from '../testing/item-fixtures.ts';
 import {
@@ -249,7 +253,6 @@ describe('providers without their values', () => {
     sharedPreferencesProvider,
     downloadServiceProvider,
     notificationServiceProvider,
-    downloadsProvider,
     rootNavigatorKeyProvider,
     routerProvider,
     ttsServiceProvider,
@@ -275,5 +278,32 @@ describe('providers without their values', () => {
       'databaseProvider muss überschrieben werden',
     );
     unsubscribe();
+    const unwatchDownloads = store.sub(downloadsProvider, () => {});
+    const downloads = store.get(downloadsProvider);
+    expect(downloads.state === 'hasError' && (downloads.error as Error).message).toBe(
+      'downloadServiceProvider muss überschrieben werden',
+    );
+    unwatchDownloads();
+  });
+});
+
+describe('downloadsProvider', () => {
+  it('follows the download service while watched', async () => {
+    const manager = new FakeDownloadManager();
+    const downloadService = new DownloadService({
+      connectivity: new FakeConnectivity(),
+      downloader: manager,
+      files: new NodeFileAccess(join(dir, `downloads-${++files}`)),
+    });
+    const store = createAppStore({ downloadService });
+    expect(store.get(downloadsProvider).state).toBe('loading');
+    const unwatch = store.sub(downloadsProvider, () => {});
+    expect(AsyncValue.valueOf(store.get(downloadsProvider))?.size).toBe(0);
+    await downloadService.download(podcastEpisode('ep-1', '2024-05-01'), false);
+    manager.progress(taskIdForEpisodeId('ep-1'), 0.5);
+    const states = AsyncValue.valueOf(store.get(downloadsProvider));
+    expect(states?.get('ep-1')?.progress).toBe(0.5);
+    unwatch();
+    store.dispose();
   });
 });

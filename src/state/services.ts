@@ -1,17 +1,20 @@
 // The services the provider graph is built on. Start-up fills the six
 // service providers when it creates the container (`createAppStore`);
 // everything else in the state layer is built lazily from them.
+import type { Atom } from 'jotai/vanilla';
 import type { ApiClient } from '../data/api-client.ts';
 import type { AppDatabase } from '../data/database.ts';
+import type { DownloadService, EpisodeDownloadState } from '../data/download-service.ts';
 import { consoleLogSink, type LogSink } from '../data/log.ts';
 import type { ContentNotifications } from '../data/notification-service.ts';
-import type { PreferenceStore } from '../platform/ports.ts';
+import type { BackgroundPermission, PreferenceStore } from '../platform/ports.ts';
 import {
   type AppStore,
   type AsyncValue,
   createProviderContainer,
   overrideWithValue,
   type ProviderOverride,
+  streamProvider,
   type ValueProvider,
   valueProvider,
 } from './provider-kit.ts';
@@ -27,10 +30,6 @@ interface _Later<Name extends string> {
 
 /** The podcast audio handler (media session, playback). */
 export type QuellmoorAudioHandler = _Later<'QuellmoorAudioHandler'>;
-/** The episode download service. */
-export type DownloadService = _Later<'DownloadService'>;
-/** One episode's download state. */
-export type EpisodeDownloadState = _Later<'EpisodeDownloadState'>;
 /** The read-aloud service and its collaborators. */
 export type TtsService = _Later<'TtsService'>;
 export type TtsTextStore = _Later<'TtsTextStore'>;
@@ -58,6 +57,16 @@ export const notificationServiceProvider = valueProvider<ContentNotifications>(
  * unless a container sets another sink (a test that checks what was logged).
  */
 export const logSinkProvider = valueProvider<LogSink>('logSinkProvider', () => consoleLogSink);
+
+/**
+ * The platform's permission for background updates, which the start-up
+ * prompt checks and asks for. Without a platform that has one it is never
+ * granted and asking changes nothing.
+ */
+export const backgroundPermissionProvider = valueProvider<BackgroundPermission>(
+  'backgroundPermissionProvider',
+  () => ({ isGranted: async () => false, request: async () => false }),
+);
 
 /** The objects start-up builds before the UI exists. */
 export interface AppServices {
@@ -91,11 +100,21 @@ export function createAppStore(
   return createProviderContainer([...serviceOverrides, ...overrides]);
 }
 
+type _DownloadStates = ReadonlyMap<string, EpisodeDownloadState>;
+
+/** Every episode's download state, following the download service while watched. */
+export const downloadsProvider: Atom<AsyncValue<_DownloadStates>> = streamProvider<
+  _DownloadStates,
+  _DownloadStates
+>(
+  'downloadsProvider',
+  (get) => get(downloadServiceProvider).watchStates(),
+  (states) => states,
+);
+
 // ---------------------------------------------------------------------------
 // Providers that later work fills; until then they raise their StateError
 
-export const downloadsProvider =
-  valueProvider<AsyncValue<ReadonlyMap<string, EpisodeDownloadState>>>('downloadsProvider');
 export const rootNavigatorKeyProvider = valueProvider<RootNavigatorKey>('rootNavigatorKeyProvider');
 export const routerProvider = valueProvider<AppRouter>('routerProvider');
 export const ttsServiceProvider = valueProvider<TtsService>('ttsServiceProvider');
