@@ -23,39 +23,69 @@ import {
   routerOverrides,
 } from './app.tsx';
 import { ApiClient } from './data/api-client.ts';
+import { registerBackgroundSync } from './data/background-sync.ts';
 import { AppDatabase, DatabaseTooNewError } from './data/database.ts';
-import type { ContentNotifications } from './data/notification-service.ts';
+import { devLog } from './data/log.ts';
+import { ContentNotificationService } from './data/notification-service.ts';
+import { WebBackgroundPermission } from './platform/web/background-permission.ts';
+import { WebBackgroundScheduler } from './platform/web/background-scheduler.ts';
 import { broadcastDatabaseChanges } from './platform/web/database-changes.ts';
 import { webHttpClientFactory } from './platform/web/http-client.ts';
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
+import {
+  pageServiceWorkerRegistration,
+  WebLocalNotifications,
+} from './platform/web/notifications.ts';
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
 import { connectWebSqlite, DATABASE_FILE } from './platform/web/sqlite-driver.ts';
 import { overrideWithValue } from './state/provider-kit.ts';
-import { createAppStore } from './state/services.ts';
+import { backgroundPermissionProvider, createAppStore } from './state/services.ts';
 import { LicenseRegistry, licenseRegistryProvider } from './widgets/licenses.ts';
 
 /**
- * Until content notifications arrive the app has no notification service:
- * nothing is announced and the permission is never granted.
+ * Registers the periodic background sync with the app's service worker. It
+ * waits for the worker to become active, which on the first start happens
+ * only after the page has loaded (and never where service workers are
+ * blocked), so start-up does not wait for it; a failure is logged.
  */
-const _noContentNotifications: ContentNotifications = {
-  initialize: async () => {},
-  requestPermission: async () => false,
-  afterSuccessfulSync: async () => {},
-};
+function _registerBackgroundSync(): void {
+  const scheduler = new WebBackgroundScheduler(async () => {
+    const container = navigator.serviceWorker;
+    if (!container) return undefined;
+    return container.ready;
+  });
+  registerBackgroundSync(scheduler).catch((error: unknown) => {
+    devLog('QuellmoorBackgroundSync').warn(
+      `Hintergrund-Synchronisation konnte nicht registriert werden: ${error}`,
+      error,
+    );
+  });
+}
 
 export async function main(): Promise<void> {
   // 1. Platform bindings: the request that the browser keeps the offline
   //    copy under storage pressure. (The page's HTTP clients are handed to
   //    the API client in step 10.)
   void requestPersistentStorage();
+  //    The browser's install prompt is kept from here on for the question
+  //    about background updates; a granted permission registers the
+  //    periodic sync at once.
+  const backgroundPermission = new WebBackgroundPermission(
+    window,
+    () => navigator.permissions,
+    _registerBackgroundSync,
+  );
 
   // 2. The licence registry, with the entries of the two fonts.
   const licenses = new LicenseRegistry();
   licenses.addLicense(fontLicenses);
 
-  // 3.–7. Audio player library, background task scheduler, periodic
-  //    background sync, download service, system audio service.
+  // 3. Audio player library.
+
+  // 4.–5. The background task scheduler and the periodic background sync.
+  _registerBackgroundSync();
+
+  // 6.–7. Download service, system audio service.
 
   // 8. The database on quellmoor.sqlite; opening runs in its worker while
   //    the next steps go on, and the UI starts once it is open.
@@ -74,8 +104,14 @@ export async function main(): Promise<void> {
   // 10. The content API client.
   const apiClient = ApiClient.platform(webHttpClientFactory);
 
-  // 11. Content notifications.
-  const notificationService = _noContentNotifications;
+  // 11. Content notifications, posted through the service worker's
+  //     registration (where none is registered, a post fails instead of
+  //     waiting for one).
+  const notificationService = new ContentNotificationService(
+    await database,
+    preferences,
+    new WebLocalNotifications(pageServiceWorkerRegistration),
+  );
   await notificationService.initialize();
 
   // 12. The UI, with the services and the licences as provider values.
@@ -85,6 +121,7 @@ export async function main(): Promise<void> {
     [
       ...routerOverrides(createQuellmoorRouter(), navigatorKey),
       overrideWithValue(licenseRegistryProvider, licenses),
+      overrideWithValue(backgroundPermissionProvider, backgroundPermission),
     ],
   );
   const root = document.getElementById('root');

@@ -6,13 +6,7 @@
 // commits.
 
 import type { LogSink } from '../../data/log.ts';
-import type {
-  DatabaseChangeChannel,
-  HttpClientFactory,
-  LocalNotifications,
-  PreferenceStore,
-  SqlConnect,
-} from '../ports.ts';
+import type { BackgroundSyncPlatform, DatabaseChangeChannel } from '../ports.ts';
 import { broadcastDatabaseChanges } from '../web/database-changes.ts';
 import { webHttpClientFactory } from '../web/http-client.ts';
 import { WebLocalNotifications } from '../web/notifications.ts';
@@ -20,22 +14,11 @@ import { IndexedDbPreferenceStore } from '../web/preferences.ts';
 import { DATABASE_FILE } from '../web/wa-sqlite-connection.ts';
 import { connectSwSqlite } from './sqlite.ts';
 
-/** The platform of one background run (the shape the background task asks for). */
-export interface SwBackgroundSyncPlatform {
-  documentsDirectory(): Promise<string>;
-  readonly connect: SqlConnect;
-  readonly changes?: DatabaseChangeChannel;
-  readonly httpClients: HttpClientFactory;
-  loadPreferences(): Promise<PreferenceStore>;
-  readonly notifications: LocalNotifications;
-  readonly logSink?: LogSink;
-}
-
 /** The platform of the background runs in the service worker whose registration is `registration`. */
 export function swBackgroundSyncPlatform(
   registration: () => Promise<ServiceWorkerRegistration>,
   logSink?: LogSink,
-): SwBackgroundSyncPlatform {
+): BackgroundSyncPlatform {
   let lastPreferences: IndexedDbPreferenceStore | undefined;
   return {
     // The web's documents directory is the origin's root: the task opens

@@ -5,6 +5,11 @@
 // with the same tag, so that the browser tries again after its own back-off
 // instead of only at the next period; a failing retry tells the browser so
 // (its promise rejects), and the browser backs off further by itself.
+//
+// Chromium accepts a one-off registration from the worker only while a
+// window of the app is open. With the app closed, the failed periodic event
+// itself is answered as failed instead, which makes the browser retry the
+// periodic registration with its own back-off.
 import { devLog, type LogSink } from '../../data/log.ts';
 import type {
   BackgroundTaskHandler,
@@ -41,8 +46,12 @@ export interface BackgroundTaskReport {
   readonly done: boolean;
   /** From the event's arrival to the handler's answer, in milliseconds. */
   readonly durationMs: number;
-  /** Whether a one-off retry was registered after a failed periodic run. */
-  readonly retryRegistered: boolean;
+  /**
+   * How a failed run is tried again: 'sync' a one-off Background Sync was
+   * registered, 'event' the event was answered as failed (the browser's own
+   * back-off), null the run was done.
+   */
+  readonly retry: 'sync' | 'event' | null;
 }
 
 export class SwBackgroundScheduler implements BackgroundTaskScheduler {
@@ -89,11 +98,13 @@ export class SwBackgroundScheduler implements BackgroundTaskScheduler {
       done = false;
     }
     const durationMs = performance.now() - started;
-    let retryRegistered = false;
-    if (!done && kind === 'periodicsync') retryRegistered = await this._registerRetry(event.tag);
-    _announce({ event: kind, tag: event.tag, done, durationMs, retryRegistered });
-    // A rejected `sync` event is what makes the browser try it again later.
-    if (!done && kind === 'sync') {
+    let retry: BackgroundTaskReport['retry'] = null;
+    if (!done) {
+      retry = kind === 'periodicsync' && (await this._registerRetry(event.tag)) ? 'sync' : 'event';
+    }
+    _announce({ event: kind, tag: event.tag, done, durationMs, retry });
+    // A rejected event is what makes the browser try it again later.
+    if (retry === 'event') {
       throw new Error(`Hintergrund-Aufgabe "${event.tag}" wird später wiederholt`);
     }
   }
@@ -111,7 +122,10 @@ export class SwBackgroundScheduler implements BackgroundTaskScheduler {
       await sync.register(tag);
       return true;
     } catch (error) {
-      log.warn('Wiederholung im Hintergrund konnte nicht angemeldet werden', error);
+      // Without an open window of the app (InvalidAccessError in Chromium).
+      log.info(
+        `Einmalige Hintergrund-Synchronisation nicht angemeldet (${String(error)}); der Browser wiederholt den periodischen Lauf.`,
+      );
       return false;
     }
   }

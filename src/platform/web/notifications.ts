@@ -108,3 +108,18 @@ export class WebLocalNotifications implements LocalNotifications {
     return options;
   }
 }
+
+/**
+ * The page's registration for posting: the app's service worker once it is
+ * active. Where no worker is registered at all (a browser without service
+ * workers, or one that blocks them) it fails at once instead of waiting for
+ * `navigator.serviceWorker.ready`, which would never settle; the post then
+ * fails and is offered again after the next sync.
+ */
+export async function pageServiceWorkerRegistration(): Promise<ServiceWorkerRegistration> {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container || (await container.getRegistration()) === undefined) {
+    throw new Error('Kein Service Worker registriert: Benachrichtigungen sind nicht möglich.');
+  }
+  return container.ready;
+}
