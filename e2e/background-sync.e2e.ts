@@ -17,10 +17,12 @@ import {
   firePeriodicSync,
   grantBackgroundPermissions,
   pendingSyncTags,
+  postNotification,
   type ShownNotification,
   serviceWorkerRegistrationId,
   shownNotifications,
   storedPreferences,
+  tapNotification,
   writePreferences,
 } from './background.ts';
 import { expect, test } from './fixtures.ts';
@@ -345,5 +347,37 @@ test.describe('with a content API of the test’s own', () => {
         },
       ]);
     });
+  });
+});
+
+test('a tap on a notification closes it and opens the app at its start, or brings an open window of the app to the front', async ({
+  context,
+  appUrl,
+}) => {
+  const app = await context.newPage();
+  await grantBackgroundPermissions(context, app, appUrl);
+  await app.goto('/advisories');
+  await app.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  let worker = await appServiceWorker(context, appUrl);
+  const posted = { title: 'Neues Advisory', body: 'High · Titel (QM-ADV-1)', tag: '2001' };
+
+  // An open window of the app comes to the front, wherever it is.
+  await postNotification(worker, posted);
+  expect(await tapNotification(worker, '2001')).toEqual([['focus', `${appUrl}/advisories`]]);
+  expect(await shownNotifications(worker)).toEqual([]);
+
+  // Without one, the app opens at its start.
+  await app.close();
+  worker = await appServiceWorker(context, appUrl);
+  await postNotification(worker, posted);
+  const calls = await tapNotification(worker, '2001');
+  expect(calls).toEqual([['openWindow', `${appUrl}/`]]);
+  expect(await shownNotifications(worker)).toEqual([]);
+  const opened = await context.newPage();
+  await opened.goto(calls[0]![1]);
+  await expect(opened.getByRole('heading', { level: 1, name: 'Feed' })).toBeVisible({
+    timeout: 30_000,
   });
 });

@@ -254,3 +254,74 @@ export function databaseDigest(worker: Worker): Promise<string> {
       }),
   );
 }
+
+/** What the worker's notificationclick handler asked of the browser's windows. */
+export type WindowCall = readonly ['openWindow' | 'focus', string];
+
+/**
+ * Taps the worker's notification `tag`: dispatches a notificationclick
+ * for it in the worker and gives what its handler asked of the windows.
+ * Chromium offers no way to tap a notification from outside, and it
+ * lets a script-made event neither extend its lifetime nor open or focus
+ * a window (a real tap may); so the event's waitUntil and the two window
+ * calls are recorded here in place of the browser's, for this one tap.
+ */
+export function tapNotification(worker: Worker, tag: string): Promise<WindowCall[]> {
+  return worker.evaluate(async (wanted) => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      clients: {
+        matchAll(options: object): Promise<{ url: string; focus(): Promise<unknown> }[]>;
+      };
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    };
+    const calls: [string, string][] = [];
+    const clients = scope.clients;
+    const matchAll = clients.matchAll.bind(clients);
+    Object.defineProperty(clients, 'openWindow', {
+      configurable: true,
+      value: async (url: string) => {
+        calls.push(['openWindow', url]);
+        return null;
+      },
+    });
+    Object.defineProperty(clients, 'matchAll', {
+      configurable: true,
+      value: async (options: object) =>
+        (await matchAll(options)).map((client) => ({
+          url: client.url,
+          focus: async () => {
+            calls.push(['focus', client.url]);
+            return client;
+          },
+        })),
+    });
+    try {
+      const notification = (await scope.registration.getNotifications({ tag: wanted }))[0];
+      if (!notification) throw new Error(`Keine Benachrichtigung ${wanted}`);
+      const pending: Promise<unknown>[] = [];
+      const event = new scope.NotificationEvent('notificationclick', { notification });
+      Object.defineProperty(event, 'waitUntil', {
+        value: (promise: Promise<unknown>) => pending.push(promise),
+      });
+      scope.dispatchEvent(event);
+      await Promise.all(pending);
+      return calls;
+    } finally {
+      delete (clients as { openWindow?: unknown }).openWindow;
+      delete (clients as { matchAll?: unknown }).matchAll;
+    }
+  }, tag) as Promise<WindowCall[]>;
+}
+
+/** Posts a notification from the worker, as the app's notification adapter does. */
+export function postNotification(
+  worker: Worker,
+  notification: { readonly title: string; readonly body: string; readonly tag: string },
+): Promise<void> {
+  return worker.evaluate(async ({ title, body, tag }) => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    await scope.registration.showNotification(title, { body, tag, data: { id: tag, url: '/' } });
+  }, notification);
+}
