@@ -19,6 +19,9 @@ const NOT_OGG = 'Die heruntergeladene Datei ist kein gültiges OGG/Audio';
 const WIFI_REQUIRED = 'Für diesen Download ist WLAN erforderlich';
 const LONG_FILE = `/episode-audio/${LONG_EPISODE_ID}.podcast.ogg`;
 
+/** The start-up questions of a first start of the app, answered "Nicht jetzt". */
+const START_QUESTIONS = ['Über neue Inhalte benachrichtigen?', 'Updates im Hintergrund erlauben?'];
+
 const longBytes = readFileSync(join(MEDIA_DIR, LONG_AUDIO_FILE));
 const longSha256 = createHash('sha256').update(longBytes).digest('hex');
 
@@ -401,6 +404,45 @@ function _escape(text: string): string {
 }
 
 test.describe('in the app', () => {
+  test('with the notification permission, one notification per download: the finished one replaces the progress', async ({
+    context,
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    await context.grantPermissions(['notifications']);
+    const id = 'folge-2';
+    await page.goto(`/podcast/${id}`);
+    const main = page.getByRole('main');
+    const start = main.getByRole('button', { name: 'Episode herunterladen' });
+    // With the permission granted only the question about background updates comes.
+    const question = page.getByRole('dialog', { name: START_QUESTIONS[1] });
+    await expect(question.or(start)).toBeVisible({ timeout: 120_000 });
+    if (await question.isVisible()) {
+      await question.getByRole('button', { name: 'Nicht jetzt' }).click();
+      await expect(question).toHaveCount(0);
+    }
+    await start.click({ timeout: 120_000 });
+    await expect(main.getByText('Offline verfügbar')).toBeVisible({ timeout: 60_000 });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return (await registration.getNotifications()).map((n) => ({
+            tag: n.tag,
+            title: n.title,
+            body: n.body,
+          }));
+        }),
+      )
+      .toEqual([
+        {
+          tag: taskIdForEpisodeId(id),
+          title: 'Download abgeschlossen',
+          body: expect.stringMatching(/^Folge 2: .+ ist offline verfügbar$/),
+        },
+      ]);
+  });
+
   test('from the episode page: the tab closed in the middle of a slow download, the app opened again finishes it', async ({
     context,
     page,
@@ -408,7 +450,7 @@ test.describe('in the app', () => {
     test.setTimeout(240_000);
     const path = `/podcast/${LONG_EPISODE_ID}`;
     await page.goto(path);
-    for (const name of ['Über neue Inhalte benachrichtigen?', 'Updates im Hintergrund erlauben?']) {
+    for (const name of START_QUESTIONS) {
       const dialog = page.getByRole('dialog', { name });
       await dialog.getByRole('button', { name: 'Nicht jetzt' }).click({ timeout: 120_000 });
       await expect(dialog).toHaveCount(0);
