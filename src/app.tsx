@@ -17,11 +17,13 @@ import { useAppRouter } from './routes.tsx';
 import type { AppStore } from './state/provider-kit.ts';
 import {
   backgroundPermissionProvider,
+  downloadServiceProvider,
   notificationServiceProvider,
   sharedPreferencesProvider,
 } from './state/services.ts';
 import { settingsProvider } from './state/settings.ts';
 import { type Brightness, QuellmoorTheme } from './theme.ts';
+import { SnackbarHost } from './widgets/snackbar.tsx';
 import { useSync } from './widgets/sync-strip.tsx';
 import { themeTransitionStyles, useThemeTransition } from './widgets/theme-transition.ts';
 import { UpdateNotice } from './widgets/update-notice.tsx';
@@ -129,9 +131,22 @@ export function QuellmoorApp() {
         });
       }, 0);
     });
-    // Every return to the foreground syncs (the download reconciliation joins
-    // it with the download service).
-    const stopResumed = onAppResumed(sync);
+    // Every return to the foreground syncs and reconciles the downloads, neither awaited.
+    const reconcileDownloads = () => {
+      store
+        .get(downloadServiceProvider)
+        .reconcile()
+        .catch((error: unknown) => {
+          console.error(
+            `Quellmoor: Abgleich der Downloads fehlgeschlagen: ${String(error)}`,
+            error,
+          );
+        });
+    };
+    const stopResumed = onAppResumed(() => {
+      sync();
+      reconcileDownloads();
+    });
     return () => {
       mounted = false;
       cancelAnimationFrame(frame);
@@ -146,6 +161,7 @@ export function QuellmoorApp() {
       {_globalStyles}
       <RouterProvider router={router} />
       <UpdateNotice source={appUpdates} />
+      <SnackbarHost />
     </ThemeProvider>
   );
 }

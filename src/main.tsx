@@ -22,14 +22,20 @@ import {
   QuellmoorApp,
   routerOverrides,
 } from './app.tsx';
+import { QuellmoorAudioHandler } from './audio/audio-handler.ts';
 import { ApiClient } from './data/api-client.ts';
 import { registerBackgroundSync } from './data/background-sync.ts';
 import { AppDatabase, DatabaseTooNewError } from './data/database.ts';
+import { DownloadService } from './data/download-service.ts';
 import { devLog } from './data/log.ts';
 import { ContentNotificationService } from './data/notification-service.ts';
+import { createWebAudioPlatform } from './platform/web/audio-player.ts';
 import { WebBackgroundPermission } from './platform/web/background-permission.ts';
 import { WebBackgroundScheduler } from './platform/web/background-scheduler.ts';
+import { WebConnectivity } from './platform/web/connectivity.ts';
 import { broadcastDatabaseChanges } from './platform/web/database-changes.ts';
+import { WebDownloadManager } from './platform/web/download-manager.ts';
+import { OpfsFileAccess } from './platform/web/episode-files.ts';
 import { webHttpClientFactory } from './platform/web/http-client.ts';
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
 import {
@@ -80,12 +86,32 @@ export async function main(): Promise<void> {
   const licenses = new LicenseRegistry();
   licenses.addLicense(fontLicenses);
 
-  // 3. Audio player library.
+  // 3. The audio platform: the page's one audio element and its media session.
+  const audioPlatform = createWebAudioPlatform();
 
   // 4.–5. The background task scheduler and the periodic background sync.
   _registerBackgroundSync();
 
-  // 6.–7. Download service, system audio service.
+  // 6. The download service over the page's own download manager; its
+  //    initialize() re-attaches to transfers an earlier page left unfinished.
+  //    Download and content notifications are both posted through the
+  //    service worker's registration (where none is registered yet, a post
+  //    fails and is logged instead of waiting for one).
+  const localNotifications = new WebLocalNotifications(pageServiceWorkerRegistration);
+  const connectivity = new WebConnectivity();
+  const downloadService = new DownloadService({
+    connectivity,
+    downloader: new WebDownloadManager({ connectivity, notifications: localNotifications }),
+    files: new OpfsFileAccess(),
+  });
+  await downloadService.initialize();
+
+  // 7. The audio handler, created once for the whole run; it plays an
+  //    episode's downloaded file when there is a valid one.
+  const audioHandler = new QuellmoorAudioHandler(
+    (episode) => downloadService.localPathForEpisode(episode),
+    audioPlatform,
+  );
 
   // 8. The database on quellmoor.sqlite; opening runs in its worker while
   //    the next steps go on, and the UI starts once it is open.
@@ -104,20 +130,25 @@ export async function main(): Promise<void> {
   // 10. The content API client.
   const apiClient = ApiClient.platform(webHttpClientFactory);
 
-  // 11. Content notifications, posted through the service worker's
-  //     registration (where none is registered, a post fails instead of
-  //     waiting for one).
+  // 11. Content notifications.
   const notificationService = new ContentNotificationService(
     await database,
     preferences,
-    new WebLocalNotifications(pageServiceWorkerRegistration),
+    localNotifications,
   );
   await notificationService.initialize();
 
   // 12. The UI, with the services and the licences as provider values.
   const navigatorKey = new NavigatorKey();
   const store = createAppStore(
-    { database: await database, apiClient, preferences, notificationService },
+    {
+      database: await database,
+      apiClient,
+      audioHandler,
+      preferences,
+      notificationService,
+      downloadService,
+    },
     [
       ...routerOverrides(createQuellmoorRouter(), navigatorKey),
       overrideWithValue(licenseRegistryProvider, licenses),

@@ -2,6 +2,7 @@
 // service providers when it creates the container (`createAppStore`);
 // everything else in the state layer is built lazily from them.
 import type { Atom } from 'jotai/vanilla';
+import type { QuellmoorAudioHandler } from '../audio/audio-handler.ts';
 import type { ApiClient } from '../data/api-client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { DownloadService, EpisodeDownloadState } from '../data/download-service.ts';
@@ -28,8 +29,6 @@ interface _Later<Name extends string> {
   readonly [_later]: Name;
 }
 
-/** The podcast audio handler (media session, playback). */
-export type QuellmoorAudioHandler = _Later<'QuellmoorAudioHandler'>;
 /** The read-aloud service and its collaborators. */
 export type TtsService = _Later<'TtsService'>;
 export type TtsTextStore = _Later<'TtsTextStore'>;
