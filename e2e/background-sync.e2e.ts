@@ -375,6 +375,11 @@ test('a tap on a notification closes it and opens the app at its start, or bring
   const calls = await tapNotification(worker, '2001');
   expect(calls).toEqual([['openWindow', `${appUrl}/`]]);
   expect(await shownNotifications(worker)).toEqual([]);
+  // The first start's questions were answered on that first start.
+  await writePreferences(worker, {
+    notification_permission_prompted_v1: true,
+    background_permission_prompted_v1: true,
+  });
   const opened = await context.newPage();
   await opened.goto(calls[0]![1]);
   await expect(opened.getByRole('heading', { level: 1, name: 'Feed' })).toBeVisible({
