@@ -67,9 +67,6 @@ async function installedApp(
   await grantBackgroundPermissions(context, app, appUrl);
   await app.goto('/feed');
   await expect(app.getByText(/^Zuletzt geprüft /).first()).toBeVisible({ timeout: 90_000 });
-  // The first start's question about notifications (the one about the
-  // background is settled: the permission is granted).
-  await app.getByRole('button', { name: 'Nicht jetzt' }).click();
   await app.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -375,11 +372,6 @@ test('a tap on a notification closes it and opens the app at its start, or bring
   const calls = await tapNotification(worker, '2001');
   expect(calls).toEqual([['openWindow', `${appUrl}/`]]);
   expect(await shownNotifications(worker)).toEqual([]);
-  // The first start's questions were answered on that first start.
-  await writePreferences(worker, {
-    notification_permission_prompted_v1: true,
-    background_permission_prompted_v1: true,
-  });
   const opened = await context.newPage();
   await opened.goto(calls[0]![1]);
   await expect(opened.getByRole('heading', { level: 1, name: 'Feed' })).toBeVisible({
