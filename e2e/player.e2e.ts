@@ -2,6 +2,7 @@
 // episode started from the podcast section opens the player screen and
 // plays; the mini player and the player screen steer it; a downloaded
 // episode plays with the network cut off.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
@@ -16,17 +17,9 @@ function _seconds(text: string | null): number {
 // takes a while when the other workers sync at the same time.
 test.slow();
 
-/** The start-up questions of a first start, answered "Nicht jetzt" one after the other. */
-const START_QUESTIONS = ['Über neue Inhalte benachrichtigen?', 'Updates im Hintergrund erlauben?'];
-
-/** The podcast section, synced and with the start-up questions answered. */
+/** The podcast section, synced. */
 async function openPodcasts(page: Page): Promise<void> {
   await page.goto('/podcast');
-  for (const name of START_QUESTIONS) {
-    const dialog = page.getByRole('dialog', { name });
-    await dialog.getByRole('button', { name: 'Nicht jetzt' }).click({ timeout: 30_000 });
-    await expect(dialog).toHaveCount(0);
-  }
   await expect(podcastButton(page, 'Folge abspielen').first()).toBeVisible({ timeout: 90_000 });
 }
 
@@ -193,5 +186,71 @@ test('a downloaded episode plays with the network cut off', async ({ page, conte
     expect(sources.every((source) => source.startsWith('blob:'))).toBe(true);
   } finally {
     await context.setOffline(false);
+  }
+});
+
+/** Waits for the app's theme fade and the controls' own colour transitions to end. */
+async function settleColours(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  await page.waitForFunction(
+    (scheme) =>
+      document.documentElement.style.colorScheme === scheme &&
+      !document.documentElement.classList.contains('quellmoor-theme-transition'),
+    colorScheme,
+  );
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
+}
+
+async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+  // A tooltip left open by the last tap or by the focus a closed sheet gave
+  // back lives outside every landmark.
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const violations = result.violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) => `${violation.id} at ${node.target.join(' > ')}: ${violation.help}`,
+    ),
+  );
+  expect(violations, `axe violations on ${where}:\n${violations.join('\n')}`).toEqual([]);
+}
+
+test('the player screen, its sheets and the mini player pass axe in both themes', async ({
+  page,
+}) => {
+  await playFirstEpisode(page);
+  const player = page.getByRole('main');
+  await player.getByRole('button', { name: 'Pause', exact: true }).click();
+  for (const theme of ['light', 'dark'] as const) {
+    await settleColours(page, theme);
+    await expectNoAxeViolations(page, `the player screen, ${theme}`);
+    await player.getByRole('button', { name: /× Tempo$/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Wiedergabetempo' })).toBeVisible();
+    await settleColours(page, theme);
+    await expectNoAxeViolations(page, `the speed sheet, ${theme}`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Sleep-Timer' }).click();
+    await expect(page.getByRole('dialog', { name: 'Wiedergabe beenden nach' })).toBeVisible();
+    await settleColours(page, theme);
+    await expectNoAxeViolations(page, `the sleep-timer sheet, ${theme}`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  await page.getByRole('button', { name: 'Zurück', exact: true }).click();
+  await expect(miniPlayer(page)).toBeVisible();
+  for (const theme of ['light', 'dark'] as const) {
+    await settleColours(page, theme);
+    await expectNoAxeViolations(page, `the podcast section with the mini player, ${theme}`);
   }
 });

@@ -452,7 +452,7 @@ function SpeedSheet({
   const current = usePlaybackState(handler).speed;
   return (
     <BottomSheet open={open} heading="Wiedergabetempo" onClose={() => onClose(null)}>
-      <List role="radiogroup" aria-label="Wiedergabetempo" sx={{ py: 0 }}>
+      <List component="div" role="radiogroup" aria-label="Wiedergabetempo" sx={{ py: 0 }}>
         {PLAYER_SPEEDS.map((speed) => {
           // Only the exact speed counts: 1.25 from the system's controls selects no row.
           const selected = speed === current;
@@ -486,7 +486,8 @@ function SleepTimerSheet({
 }) {
   return (
     <BottomSheet open={open} heading="Wiedergabe beenden nach" onClose={() => onClose(null)}>
-      <List sx={{ py: 0 }}>
+      {/* Rows of buttons, not list items: a plain group. */}
+      <List component="div" role="group" aria-label="Wiedergabe beenden nach" sx={{ py: 0 }}>
         {SLEEP_TIMER_MINUTES.map((minutes) => (
           <ListItemButton
             key={minutes}
