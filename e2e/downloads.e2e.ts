@@ -8,6 +8,11 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { LONG_AUDIO_FILE, LONG_EPISODE_ID, MEDIA_DIR } from '../demo/generator.ts';
 import { type DemoServer, startDemoServer } from '../demo/server.ts';
+import {
+  EPISODE_DIRECTORY,
+  EPISODE_GROUP,
+  taskIdForEpisodeId,
+} from '../src/data/download-service.ts';
 import { expect, openHarness, test } from './fixtures.ts';
 
 const NOT_OGG = 'Die heruntergeladene Datei ist kein gültiges OGG/Audio';
@@ -55,12 +60,20 @@ function mediaRequests(item: Episode) {
     .map((r) => ({ range: r.headers.range ?? null, status: r.status }));
 }
 
-async function startDownloads(page: Page, harnessUrl: string, retryDelayMs?: number) {
+async function startDownloads(
+  page: Page,
+  harnessUrl: string,
+  retryDelayMs?: number,
+  permission: NotificationPermission = 'granted',
+) {
   await openHarness(page, harnessUrl);
   await page.evaluate(
-    (delay) =>
-      window.quellmoorHarness.downloads.start(delay === undefined ? {} : { retryDelayMs: delay }),
-    retryDelayMs,
+    ([delay, allowed]) =>
+      window.quellmoorHarness.downloads.start({
+        permission: allowed,
+        ...(delay === undefined ? {} : { retryDelayMs: delay }),
+      }),
+    [retryDelayMs, permission] as const,
   );
 }
 
@@ -357,7 +370,7 @@ test.describe('Wi-Fi only', () => {
     await expectStatus(page, item.id as string, 'complete');
   });
 
-  test('a browser that reports Wi-Fi downloads with the setting on', async ({
+  test('a browser that reports Wi-Fi downloads with the setting on; without the notification permission nothing is posted', async ({
     page,
     harnessUrl,
   }) => {
@@ -367,10 +380,13 @@ test.describe('Wi-Fi only', () => {
         get: () => Object.assign(new EventTarget(), { type: 'wifi' }),
       });
     });
-    await startDownloads(page, harnessUrl);
+    await startDownloads(page, harnessUrl, undefined, 'denied');
     const item = shortEpisode();
     await download(page, item, true);
     await expectStatus(page, item.id as string, 'complete');
+    expect(await page.evaluate(() => window.quellmoorHarness.downloads.notifications())).toEqual(
+      [],
+    );
   });
 });
 
@@ -382,4 +398,135 @@ async function setQuota(context: BrowserContext, page: Page, origin: string, byt
 
 function _escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+test.describe('in the app', () => {
+  test('from the episode page: the tab closed in the middle of a slow download, the app opened again finishes it', async ({
+    context,
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    const path = `/podcast/${LONG_EPISODE_ID}`;
+    await page.goto(path);
+    for (const name of ['Über neue Inhalte benachrichtigen?', 'Updates im Hintergrund erlauben?']) {
+      const dialog = page.getByRole('dialog', { name });
+      await dialog.getByRole('button', { name: 'Nicht jetzt' }).click({ timeout: 120_000 });
+      await expect(dialog).toHaveCount(0);
+    }
+    const start = page.getByRole('main').getByRole('button', { name: 'Episode herunterladen' });
+    await expect(start).toBeVisible({ timeout: 120_000 });
+    // A slow line for this tab only (about 1.5 MB/s), so the tab closes mid-way.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 1_500_000,
+      uploadThroughput: -1,
+    });
+    await start.click();
+    await expect(page.getByRole('main').getByText(/^Lädt · ([2-9]\d|100) %$/)).toBeVisible({
+      timeout: 90_000,
+    });
+    await page.close();
+
+    const again = await context.newPage();
+    // What the reopened app asks the server for: only the rest of the file.
+    const ranges: Promise<string | null>[] = [];
+    again.on('request', (request) => {
+      if (request.url().endsWith(`/media/audio/${LONG_EPISODE_ID}.ogg`)) {
+        ranges.push(request.headerValue('range'));
+      }
+    });
+    await again.goto(path);
+    await expect(again.getByRole('main').getByText('Offline verfügbar')).toBeVisible({
+      timeout: 120_000,
+    });
+    expect(await episodeFiles(again)).toEqual({
+      [`${LONG_EPISODE_ID}.podcast.ogg`]: longBytes.length,
+    });
+    const asked = await Promise.all(ranges);
+    expect(asked).toHaveLength(1);
+    expect(Number(/^bytes=(\d+)-$/.exec(asked[0] ?? '')?.[1])).toBeGreaterThan(0);
+  });
+
+  test('a download an earlier page left running is resumed by the app’s start-up and finished in OPFS', async ({
+    page,
+    apiUrl,
+  }) => {
+    test.setTimeout(120_000);
+    await page.goto('/feed');
+    // Start-up created the download records' database; a page that closed
+    // during a transfer leaves a running record like this one.
+    const task = {
+      taskId: taskIdForEpisodeId(LONG_EPISODE_ID),
+      url: `${apiUrl}/media/audio/${LONG_EPISODE_ID}.ogg`,
+      filename: `${LONG_EPISODE_ID}.podcast.ogg`,
+      directory: EPISODE_DIRECTORY,
+      group: EPISODE_GROUP,
+      headers: { Accept: 'audio/ogg' },
+      requiresWiFi: false,
+      retries: 2,
+      allowPause: true,
+      priority: 5,
+      metaData: LONG_EPISODE_ID,
+      displayName: 'Folge 1',
+      stallTimeoutMs: 45_000,
+    };
+    await expect
+      .poll(() =>
+        page.evaluate(async (t) => {
+          const open = indexedDB.open('quellmoor-downloads');
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          try {
+            if (!db.objectStoreNames.contains('tasks')) return false;
+            const tx = db.transaction('tasks', 'readwrite');
+            tx.objectStore('tasks').put({
+              taskId: t.taskId,
+              group: t.group,
+              task: t,
+              status: 'running',
+              progress: 0.3,
+            });
+            await new Promise((resolve, reject) => {
+              tx.oncomplete = resolve;
+              tx.onerror = () => reject(tx.error);
+            });
+            return true;
+          } finally {
+            db.close();
+          }
+        }, task),
+      )
+      .toBe(true);
+    await page.reload();
+    const sizes = () => episodeFiles(page);
+    await expect
+      .poll(sizes, { timeout: 90_000 })
+      .toEqual({ [`${LONG_EPISODE_ID}.podcast.ogg`]: longBytes.length });
+  });
+});
+
+/** The files in OPFS "episode-audio" of the app's origin with their sizes. */
+function episodeFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const directory = await root.getDirectoryHandle('episode-audio');
+      const out: Record<string, number> = {};
+      for await (const [name, handle] of (
+        directory as unknown as {
+          entries(): AsyncIterable<[string, FileSystemFileHandle]>;
+        }
+      ).entries()) {
+        out[name] = (await handle.getFile()).size;
+      }
+      return out;
+    } catch {
+      return {};
+    }
+  });
 }

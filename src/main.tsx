@@ -24,37 +24,63 @@ import {
 } from './app.tsx';
 import { QuellmoorAudioHandler } from './audio/audio-handler.ts';
 import { ApiClient } from './data/api-client.ts';
+import { registerBackgroundSync } from './data/background-sync.ts';
 import { AppDatabase, DatabaseTooNewError } from './data/database.ts';
 import { DownloadService } from './data/download-service.ts';
-import type { ContentNotifications } from './data/notification-service.ts';
+import { devLog } from './data/log.ts';
+import { ContentNotificationService } from './data/notification-service.ts';
 import { createWebAudioPlatform } from './platform/web/audio-player.ts';
+import { WebBackgroundPermission } from './platform/web/background-permission.ts';
+import { WebBackgroundScheduler } from './platform/web/background-scheduler.ts';
 import { WebConnectivity } from './platform/web/connectivity.ts';
 import { broadcastDatabaseChanges } from './platform/web/database-changes.ts';
 import { WebDownloadManager } from './platform/web/download-manager.ts';
 import { OpfsFileAccess } from './platform/web/episode-files.ts';
 import { webHttpClientFactory } from './platform/web/http-client.ts';
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
+import {
+  pageServiceWorkerRegistration,
+  WebLocalNotifications,
+} from './platform/web/notifications.ts';
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
 import { connectWebSqlite, DATABASE_FILE } from './platform/web/sqlite-driver.ts';
 import { overrideWithValue } from './state/provider-kit.ts';
-import { createAppStore } from './state/services.ts';
+import { backgroundPermissionProvider, createAppStore } from './state/services.ts';
 import { LicenseRegistry, licenseRegistryProvider } from './widgets/licenses.ts';
 
 /**
- * Until content notifications arrive the app has no notification service:
- * nothing is announced and the permission is never granted.
+ * Registers the periodic background sync with the app's service worker. It
+ * waits for the worker to become active, which on the first start happens
+ * only after the page has loaded (and never where service workers are
+ * blocked), so start-up does not wait for it; a failure is logged.
  */
-const _noContentNotifications: ContentNotifications = {
-  initialize: async () => {},
-  requestPermission: async () => false,
-  afterSuccessfulSync: async () => {},
-};
+function _registerBackgroundSync(): void {
+  const scheduler = new WebBackgroundScheduler(async () => {
+    const container = navigator.serviceWorker;
+    if (!container) return undefined;
+    return container.ready;
+  });
+  registerBackgroundSync(scheduler).catch((error: unknown) => {
+    devLog('QuellmoorBackgroundSync').warn(
+      `Hintergrund-Synchronisation konnte nicht registriert werden: ${error}`,
+      error,
+    );
+  });
+}
 
 export async function main(): Promise<void> {
   // 1. Platform bindings: the request that the browser keeps the offline
   //    copy under storage pressure. (The page's HTTP clients are handed to
   //    the API client in step 10.)
   void requestPersistentStorage();
+  //    The browser's install prompt is kept from here on for the question
+  //    about background updates; a granted permission registers the
+  //    periodic sync at once.
+  const backgroundPermission = new WebBackgroundPermission(
+    window,
+    () => navigator.permissions,
+    _registerBackgroundSync,
+  );
 
   // 2. The licence registry, with the entries of the two fonts.
   const licenses = new LicenseRegistry();
@@ -63,15 +89,19 @@ export async function main(): Promise<void> {
   // 3. The audio platform: the page's one audio element and its media session.
   const audioPlatform = createWebAudioPlatform();
 
-  // 4.–5. Background task scheduler, periodic background sync.
+  // 4.–5. The background task scheduler and the periodic background sync.
+  _registerBackgroundSync();
 
   // 6. The download service over the page's own download manager; its
   //    initialize() re-attaches to transfers an earlier page left unfinished.
-  //    (Download notifications join when the page's local notifications exist.)
+  //    Download and content notifications are both posted through the
+  //    service worker's registration (where none is registered yet, a post
+  //    fails and is logged instead of waiting for one).
+  const localNotifications = new WebLocalNotifications(pageServiceWorkerRegistration);
   const connectivity = new WebConnectivity();
   const downloadService = new DownloadService({
     connectivity,
-    downloader: new WebDownloadManager({ connectivity }),
+    downloader: new WebDownloadManager({ connectivity, notifications: localNotifications }),
     files: new OpfsFileAccess(),
   });
   await downloadService.initialize();
@@ -101,7 +131,11 @@ export async function main(): Promise<void> {
   const apiClient = ApiClient.platform(webHttpClientFactory);
 
   // 11. Content notifications.
-  const notificationService = _noContentNotifications;
+  const notificationService = new ContentNotificationService(
+    await database,
+    preferences,
+    localNotifications,
+  );
   await notificationService.initialize();
 
   // 12. The UI, with the services and the licences as provider values.
@@ -118,6 +152,7 @@ export async function main(): Promise<void> {
     [
       ...routerOverrides(createQuellmoorRouter(), navigatorKey),
       overrideWithValue(licenseRegistryProvider, licenses),
+      overrideWithValue(backgroundPermissionProvider, backgroundPermission),
     ],
   );
   const root = document.getElementById('root');

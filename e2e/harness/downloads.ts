@@ -183,6 +183,90 @@ async function fileDigest(path: string): Promise<{ size: number; sha256: string 
   return { size: file.size, sha256 };
 }
 
+/** Milliseconds from `download` to the complete state of the episode (for the benchmark). */
+async function timedDownload(json: JsonObject): Promise<number> {
+  const service = _serviceOrThrow();
+  const episode = _episode(json);
+  const started = performance.now();
+  const done = new Promise<void>((resolve, reject) => {
+    const subscription = service.watchStates().subscribe((states) => {
+      const state = states.get(episode.id);
+      if (state?.status === 'complete') {
+        subscription.unsubscribe();
+        resolve();
+      } else if (state && ['failed', 'notFound', 'canceled'].includes(state.status)) {
+        subscription.unsubscribe();
+        reject(new Error(`Download ${state.status}: ${state.error}`));
+      }
+    });
+  });
+  await service.download(episode, false);
+  await done;
+  return performance.now() - started;
+}
+
+/** Milliseconds for a bare fetch of `url` whose bytes are read and dropped, and how many came. */
+async function timedFetch(url: string): Promise<{ ms: number; bytes: number }> {
+  const started = performance.now();
+  const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+  const reader = response.body!.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  return { ms: performance.now() - started, bytes };
+}
+
+/**
+ * Milliseconds for a fetch of `url` written straight into an OPFS file with
+ * a file stream in buffers of 2 MiB and closed: the platform's own floor
+ * under the download manager, without records, resume or checks.
+ */
+async function timedFetchToOpfs(url: string): Promise<number> {
+  const started = performance.now();
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle('bench-floor.bin', { create: true });
+  const writer = await handle.createWritable();
+  const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+  const reader = response.body!.getReader();
+  const buffer = new Uint8Array(2 << 20);
+  let length = 0;
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    let at = 0;
+    while (at < value.byteLength) {
+      const n = Math.min(buffer.length - length, value.byteLength - at);
+      buffer.set(value.subarray(at, at + n), length);
+      length += n;
+      at += n;
+      if (length === buffer.length) {
+        await writer.write(buffer);
+        length = 0;
+      }
+    }
+  }
+  if (length > 0) await writer.write(buffer.subarray(0, length));
+  await writer.close();
+  const ms = performance.now() - started;
+  await root.removeEntry('bench-floor.bin');
+  return ms;
+}
+
+/** The episode `id` as the API delivers it, looked up page by page. */
+async function findEpisode(apiBase: string, id: string): Promise<JsonObject> {
+  const updates = await (await fetch(`${apiBase}/api/v1/updates.json`)).json();
+  const pages = updates.feeds.podcast.totalPages as number;
+  for (let n = 1; n <= pages; n++) {
+    const page = await (await fetch(`${apiBase}/api/v1/podcast/page-${n}.json`)).json();
+    const found = (page.items as JsonObject[]).find((item) => item.id === id);
+    if (found) return found;
+  }
+  throw new Error(`Episode ${id} nicht gefunden`);
+}
+
 export const downloads = {
   group: EPISODE_GROUP,
   start,
@@ -196,6 +280,10 @@ export const downloads = {
   localPath,
   files,
   fileDigest,
+  timedDownload,
+  timedFetch,
+  timedFetchToOpfs,
+  findEpisode,
   statusLog: () => [..._statusLog],
   progressLog: () => [..._progressLog],
   notifications: () => [...(_notifications?.posted ?? [])],

@@ -514,26 +514,33 @@ export class WebDownloadManager implements DownloadManager {
       if (offset > 0) await writer.seek(offset);
       pending = new _Pending();
       let received = offset;
-      let committedAt = performance.now();
+      const attemptStart = performance.now();
+      let committedAt = attemptStart;
       let reopenMs = 0;
-      const reader = response.body.getReader();
+      const reader = _BodyReader.of(response.body);
       for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
+        const value = await reader.read();
+        if (!value) break;
         armStall();
         received += value.byteLength;
         if (total !== undefined && received > total) {
+          // Not the length announced: nothing of this body is kept.
           await reader.cancel().catch(() => {});
+          await pending.flush(writer).catch(() => {});
+          await writer.abort().catch(() => {});
+          writer = undefined;
           return { kind: 'retry', error: DownloadErrorTexts.tooLong };
         }
-        for (const bytes of pending.add(value)) await writer.write(bytes);
+        await pending.add(value, writer);
         if (total !== undefined) this._progress(entry, received / total, false);
         const now = performance.now();
-        // Commit now and then, less often when reopening (a copy of the file) grows slow.
-        if (
-          now - committedAt >=
-          Math.max(this._options.checkpointIntervalMs ?? 1_000, 20 * reopenMs)
-        ) {
+        const interval = Math.max(this._options.checkpointIntervalMs ?? 1_000, 20 * reopenMs);
+        // Commit now and then, less often when reopening (a copy of the file)
+        // grows slow, and not when the rest will be there sooner than the next
+        // commit would be due: the final close commits it anyway.
+        const rate = (received - offset) / Math.max(1, now - attemptStart);
+        const restMs = total === undefined ? Number.POSITIVE_INFINITY : (total - received) / rate;
+        if (now - committedAt >= interval && restMs > interval) {
           await pending.flush(writer);
           await writer.close();
           writer = undefined;
@@ -734,34 +741,86 @@ export class WebDownloadManager implements DownloadManager {
   }
 }
 
-/** Chunks gathered to about a mebibyte, so that a write is not one call per network chunk. */
+/**
+ * Chunks gathered to a few mebibytes: each write of a file stream has a
+ * high fixed cost. Two buffers take turns, so that the network fills one
+ * while the other is being written (at most one write in flight; the
+ * stream copies what it is given before that write resolves).
+ */
 class _Pending {
-  private static readonly _SIZE = 1 << 20;
-  private _buffer = new Uint8Array(_Pending._SIZE);
+  private static readonly _SIZE = 2 << 20;
+  private readonly _buffers = [new Uint8Array(_Pending._SIZE), new Uint8Array(_Pending._SIZE)];
+  private _current = 0;
   private _length = 0;
+  private _inFlight: Promise<void> | undefined;
 
-  /** Adds `chunk`; gives what is to be written now, in order. */
-  add(chunk: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>[] {
-    if (this._length + chunk.byteLength < _Pending._SIZE) {
-      this._buffer.set(chunk, this._length);
-      this._length += chunk.byteLength;
-      return [];
+  /** Copies `chunk` in, starting the write of a buffer whenever one is full. */
+  async add(chunk: Uint8Array, writer: FileSystemWritableFileStream): Promise<void> {
+    let at = 0;
+    while (at < chunk.byteLength) {
+      const n = Math.min(_Pending._SIZE - this._length, chunk.byteLength - at);
+      this._buffers[this._current]!.set(chunk.subarray(at, at + n), this._length);
+      this._length += n;
+      at += n;
+      if (this._length === _Pending._SIZE) await this._startWrite(writer);
     }
-    const out = this._length > 0 ? [this._take()] : [];
-    out.push(chunk);
-    return out;
   }
 
+  /** Writes everything gathered; resolves when all of it is written. */
   async flush(writer: FileSystemWritableFileStream): Promise<void> {
-    if (this._length > 0) await writer.write(this._take());
+    if (this._length > 0) await this._startWrite(writer);
+    const last = this._inFlight;
+    this._inFlight = undefined;
+    await last;
   }
 
-  private _take(): Uint8Array<ArrayBuffer> {
-    const out = this._buffer.subarray(0, this._length);
-    // The written view stays the writer's; the next bytes go to a fresh buffer.
-    this._buffer = new Uint8Array(_Pending._SIZE);
+  private async _startWrite(writer: FileSystemWritableFileStream): Promise<void> {
+    // The buffer about to be filled is the one whose write may still run.
+    await this._inFlight;
+    const write = writer.write(this._buffers[this._current]!.subarray(0, this._length));
+    // Awaited at the next turn or flush; until then its failure must not count as unhandled.
+    write.catch(() => {});
+    this._inFlight = write;
+    this._current ^= 1;
     this._length = 0;
-    return out;
+  }
+}
+
+/**
+ * Reads a body into one small buffer of its own where the stream allows
+ * (a byte stream's BYOB reader), so that a long download leaves no trail
+ * of chunks for the garbage collector; otherwise chunk by chunk.
+ */
+class _BodyReader {
+  private static readonly _SIZE = 256 << 10;
+  private _buffer = new ArrayBuffer(_BodyReader._SIZE);
+
+  private constructor(
+    private readonly _byob: ReadableStreamBYOBReader | undefined,
+    private readonly _default: ReadableStreamDefaultReader<Uint8Array> | undefined,
+  ) {}
+
+  static of(body: ReadableStream<Uint8Array>): _BodyReader {
+    try {
+      return new _BodyReader(body.getReader({ mode: 'byob' }), undefined);
+    } catch {
+      return new _BodyReader(undefined, body.getReader());
+    }
+  }
+
+  /** The next bytes (valid until the next read), or undefined at the end. */
+  async read(): Promise<Uint8Array | undefined> {
+    if (this._default) {
+      const { value, done } = await this._default.read();
+      return done ? undefined : value;
+    }
+    const { value, done } = await this._byob!.read(new Uint8Array(this._buffer));
+    if (value) this._buffer = value.buffer as ArrayBuffer;
+    return done ? undefined : value;
+  }
+
+  async cancel(): Promise<void> {
+    await (this._byob ?? this._default)!.cancel();
   }
 }
 
