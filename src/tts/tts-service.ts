@@ -267,7 +267,7 @@ function _isNumber(value: unknown): value is number {
 
 export class TtsService extends Notifier<TtsState> {
   private _platform!: TtsPlatform;
-  private _textStore!: TtsTextStore;
+  private _textStoreValue: TtsTextStore | null = null;
   private _ref!: ProviderRef;
   private _eventSubscription: { unsubscribe(): void } | null = null;
   private _currentTextPath: string | null = null;
@@ -276,7 +276,6 @@ export class TtsService extends Notifier<TtsState> {
   build(ref: ProviderRef): TtsState {
     this._ref = ref;
     this._platform = ref.read(ttsPlatformProvider);
-    this._textStore = ref.read(ttsTextStoreProvider);
     // Subscribed just after the build, so that an engine answering at once
     // (the single idle event of a missing one) finds the state in place.
     this._eventSubscription = this._platform.events.pipe(subscribeOn(asapScheduler)).subscribe({
@@ -290,6 +289,15 @@ export class TtsService extends Notifier<TtsState> {
       this._platform.stop().catch(() => {});
     });
     return TtsState.initial;
+  }
+
+  /**
+   * The text store, taken on first use: a container without one (a screen
+   * test without files) can still build the service and stop it.
+   */
+  private get _textStore(): TtsTextStore {
+    this._textStoreValue ??= this._ref.read(ttsTextStoreProvider);
+    return this._textStoreValue;
   }
 
   /** Reads `text` aloud as the article `articleKey`, in place of whatever was being read. */
