@@ -102,6 +102,7 @@ function ArticleReadAloud({ articleKey, title, text }: TtsArticleControlsProps) 
       : state.status === 'playing'
         ? 'Vorlesen läuft'
         : 'Pausiert';
+  // The tooltips open upwards: below the buttons lies the speed selector.
   const selected = _SPEEDS.find((speed) => speed.value === state.speed)?.value ?? null;
   return (
     <Box
@@ -123,20 +124,20 @@ function ArticleReadAloud({ articleKey, title, text }: TtsArticleControlsProps) 
         >
           {statusText}
         </Typography>
-        <Tooltip title="Vorlesen beenden">
+        <Tooltip title="Vorlesen beenden" placement="top">
           <IconButton aria-label="Vorlesen beenden" onClick={() => _run(service.stop())}>
             <CloseIcon />
           </IconButton>
         </Tooltip>
         {state.status === 'playing' ? (
-          <Tooltip title="Pausieren">
+          <Tooltip title="Pausieren" placement="top">
             <IconButton aria-label="Pausieren" onClick={() => _run(service.pause())}>
               <PauseIcon />
             </IconButton>
           </Tooltip>
         ) : null}
         {state.status === 'paused' ? (
-          <Tooltip title="Fortsetzen">
+          <Tooltip title="Fortsetzen" placement="top">
             <IconButton aria-label="Fortsetzen" onClick={() => _run(service.resume())}>
               <PlayArrowIcon />
             </IconButton>

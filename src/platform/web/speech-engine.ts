@@ -300,8 +300,8 @@ export class WebSpeechEngine {
 
   private _cancelSpeech(): void {
     this._utterance = null;
-    const synthesis = this._browser.synthesis;
-    if (synthesis && (synthesis.speaking || synthesis.pending)) synthesis.cancel();
+    // Always: a browser's `speaking` may lag behind what it has queued.
+    this._browser.synthesis?.cancel();
   }
 
   private _emit(error?: string): void {
