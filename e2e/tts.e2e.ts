@@ -5,125 +5,9 @@
 // with a real voice is in tts-voice.e2e.ts.
 import type { Locator, Page } from '@playwright/test';
 import { cardTitles, expect, test } from './fixtures.ts';
+import { installSpeechStandIn, type SpokenUtterance } from './speech-stand-in.ts';
 
 test.slow();
-
-/** What the stand-in records, as the test reads it back. */
-interface SpokenUtterance {
-  readonly text: string;
-  readonly rate: number;
-  readonly lang: string;
-  readonly voice: string | null;
-}
-
-interface StandInControl {
-  readonly spoken: SpokenUtterance[];
-  readonly cancels: number;
-  readonly speaking: boolean;
-  /** Reports the word at `charIndex` of the current utterance. */
-  boundary(charIndex: number): void;
-  /** The current utterance ends. */
-  finish(): void;
-}
-
-declare global {
-  interface Window {
-    __speechStandIn?: StandInControl;
-  }
-}
-
-/** Replaces the browser's speech synthesis by a scripted one; runs in the page before its scripts. */
-function _installSpeechStandIn() {
-  type Handler = ((event: unknown) => void) | null;
-  class StandInUtterance extends EventTarget {
-    text: string;
-    rate = 1;
-    pitch = 1;
-    volume = 1;
-    lang = '';
-    voice: { name: string; lang: string } | null = null;
-    onstart: Handler = null;
-    onend: Handler = null;
-    onerror: Handler = null;
-    onboundary: Handler = null;
-    onpause: Handler = null;
-    onresume: Handler = null;
-    onmark: Handler = null;
-    constructor(text = '') {
-      super();
-      this.text = text;
-    }
-  }
-  const voice = {
-    name: 'Testdeutsch',
-    lang: 'de-DE',
-    default: true,
-    localService: true,
-    voiceURI: 'test-de',
-  };
-  const spoken: { text: string; rate: number; lang: string; voice: string | null }[] = [];
-  let current: StandInUtterance | null = null;
-  let cancels = 0;
-  const queue: StandInUtterance[] = [];
-  const startNext = () => {
-    if (current !== null) return;
-    const next = queue.shift();
-    if (!next) return;
-    current = next;
-    spoken.push({
-      text: next.text,
-      rate: next.rate,
-      lang: next.lang,
-      voice: next.voice?.name ?? null,
-    });
-    setTimeout(() => {
-      if (current === next) next.onstart?.({ type: 'start', charIndex: 0 });
-    }, 0);
-  };
-  const synthesis = Object.assign(new EventTarget(), {
-    pending: false,
-    paused: false,
-    onvoiceschanged: null,
-    getVoices: () => [voice],
-    speak(utterance: StandInUtterance) {
-      queue.push(utterance);
-      startNext();
-    },
-    cancel() {
-      cancels++;
-      queue.length = 0;
-      const was = current;
-      current = null;
-      was?.onerror?.({ type: 'error', error: 'interrupted' });
-    },
-    pause() {},
-    resume() {},
-  });
-  Object.defineProperty(synthesis, 'speaking', { get: () => current !== null });
-  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-    value: StandInUtterance,
-    configurable: true,
-  });
-  window.__speechStandIn = {
-    spoken,
-    get cancels() {
-      return cancels;
-    },
-    get speaking() {
-      return current !== null;
-    },
-    boundary(charIndex: number) {
-      current?.onboundary?.({ type: 'boundary', name: 'word', charIndex });
-    },
-    finish() {
-      const was = current;
-      current = null;
-      was?.onend?.({ type: 'end' });
-      startNext();
-    },
-  };
-}
 
 async function spoken(page: Page): Promise<SpokenUtterance[]> {
   return page.evaluate(() => [...(window.__speechStandIn?.spoken ?? [])]);
@@ -158,7 +42,7 @@ async function back(page: Page): Promise<void> {
 
 test.describe('with the scripted speech engine', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(_installSpeechStandIn);
+    await page.addInitScript(installSpeechStandIn);
   });
 
   test('an article is read aloud, paused, resumed and sped up, and the mini player steers it', async ({
