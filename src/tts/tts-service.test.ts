@@ -1,8 +1,14 @@
-import { firstValueFrom, Subject, toArray } from 'rxjs';
+import { firstValueFrom, toArray } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QuellmoorAudioHandler } from '../audio/audio-handler.ts';
 import type { AppStore } from '../state/provider-kit.ts';
 import { createAppStore, overrideWithValue } from '../state/providers.ts';
+import {
+  deferred,
+  FakeTtsPlatform as FakePlatform,
+  FakeTtsTextStore as FakeTextStore,
+  settle,
+} from '../testing/tts-fakes.ts';
 import {
   type ChannelValue,
   InProcessChannels,
@@ -13,87 +19,13 @@ import {
   TTS_METHOD_CHANNEL,
   TTS_UNAVAILABLE_TEXT,
   type TtsEvent,
-  type TtsPlatform,
   type TtsService,
   TtsState,
-  type TtsTextStore,
   ttsPlatformProvider,
   ttsServiceProvider,
   ttsSupportedProvider,
   ttsTextStoreProvider,
 } from './tts-service.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback and the event subscription run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** An engine that records what it was sent and answers as the test says. */
-class FakePlatform implements TtsPlatform {
-  readonly calls: [string, ...unknown[]][] = [];
-  readonly events = new Subject<TtsEvent>();
-  startAnswer: () => Promise<boolean> = async () => true;
-  failing = new Set<string>();
-
-  async isSupported() {
-    return true;
-  }
-  async start(path: string, title: string, speed: number) {
-    this.calls.push(['start', path, title, speed]);
-    return this.startAnswer();
-  }
-  async pause() {
-    this._command('pause');
-  }
-  async resume() {
-    this._command('resume');
-  }
-  async stop() {
-    this._command('stop');
-  }
-  async setSpeed(speed: number) {
-    this._command('setSpeed', speed);
-  }
-  private _command(name: string, ...args: unknown[]) {
-    this.calls.push([name, ...args]);
-    if (this.failing.has(name)) throw new Error(`${name} ging schief`);
-  }
-  sent(name: string) {
-    return this.calls.filter((call) => call[0] === name);
-  }
-}
-
-/** Text files in memory; each write waits until the test lets it finish when `hold` is set. */
-class FakeTextStore implements TtsTextStore {
-  readonly files = new Map<string, string>();
-  readonly deleted: string[] = [];
-  readonly held: { path: string; finish: () => void }[] = [];
-  hold = false;
-  private _count = 0;
-
-  async write(text: string) {
-    const path = `/tmp/quellmoor-tts-${++this._count}.txt`;
-    if (this.hold) {
-      const gate = deferred<void>();
-      this.held.push({ path, finish: () => gate.resolve() });
-      await gate.promise;
-    }
-    this.files.set(path, text);
-    return path;
-  }
-  async delete(path: string) {
-    this.deleted.push(path);
-    this.files.delete(path);
-  }
-}
 
 let store: AppStore;
 let platform: FakePlatform;
