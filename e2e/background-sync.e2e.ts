@@ -67,9 +67,6 @@ async function installedApp(
   await grantBackgroundPermissions(context, app, appUrl);
   await app.goto('/feed');
   await expect(app.getByText(/^Zuletzt geprüft /).first()).toBeVisible({ timeout: 90_000 });
-  // The first start's question about notifications (the one about the
-  // background is settled: the permission is granted).
-  await app.getByRole('button', { name: 'Nicht jetzt' }).click();
   await app.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

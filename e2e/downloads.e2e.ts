@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { LONG_AUDIO_FILE, LONG_EPISODE_ID, MEDIA_DIR } from '../demo/generator.ts';
 import { type DemoServer, startDemoServer } from '../demo/server.ts';
 import {
@@ -18,6 +18,9 @@ import { expect, openHarness, test } from './fixtures.ts';
 const NOT_OGG = 'Die heruntergeladene Datei ist kein gültiges OGG/Audio';
 const WIFI_REQUIRED = 'Für diesen Download ist WLAN erforderlich';
 const LONG_FILE = `/episode-audio/${LONG_EPISODE_ID}.podcast.ogg`;
+
+/** The start-up questions of a first start of the app, answered "Nicht jetzt". */
+const START_QUESTIONS = ['Über neue Inhalte benachrichtigen?', 'Updates im Hintergrund erlauben?'];
 
 const longBytes = readFileSync(join(MEDIA_DIR, LONG_AUDIO_FILE));
 const longSha256 = createHash('sha256').update(longBytes).digest('hex');
@@ -401,6 +404,39 @@ function _escape(text: string): string {
 }
 
 test.describe('in the app', () => {
+  test('with the notification permission, one notification per download: the finished one replaces the progress', async ({
+    context,
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    await context.grantPermissions(['notifications']);
+    const id = 'folge-2';
+    await page.goto(`/podcast/${id}`);
+    const main = page.getByRole('main');
+    const start = main.getByRole('button', { name: 'Episode herunterladen' });
+    await answerStartQuestions(page, start);
+    await start.click();
+    await expect(main.getByText('Offline verfügbar')).toBeVisible({ timeout: 60_000 });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return (await registration.getNotifications()).map((n) => ({
+            tag: n.tag,
+            title: n.title,
+            body: n.body,
+          }));
+        }),
+      )
+      .toEqual([
+        {
+          tag: taskIdForEpisodeId(id),
+          title: 'Download abgeschlossen',
+          body: expect.stringMatching(/^Folge 2: .+ ist offline verfügbar$/),
+        },
+      ]);
+  });
+
   test('from the episode page: the tab closed in the middle of a slow download, the app opened again finishes it', async ({
     context,
     page,
@@ -408,13 +444,8 @@ test.describe('in the app', () => {
     test.setTimeout(240_000);
     const path = `/podcast/${LONG_EPISODE_ID}`;
     await page.goto(path);
-    for (const name of ['Über neue Inhalte benachrichtigen?', 'Updates im Hintergrund erlauben?']) {
-      const dialog = page.getByRole('dialog', { name });
-      await dialog.getByRole('button', { name: 'Nicht jetzt' }).click({ timeout: 120_000 });
-      await expect(dialog).toHaveCount(0);
-    }
     const start = page.getByRole('main').getByRole('button', { name: 'Episode herunterladen' });
-    await expect(start).toBeVisible({ timeout: 120_000 });
+    await answerStartQuestions(page, start);
     // A slow line for this tab only (about 1.5 MB/s), so the tab closes mid-way.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -529,4 +560,24 @@ function episodeFiles(page: Page): Promise<Record<string, number>> {
       return {};
     }
   });
+}
+
+/**
+ * Answers the start-up questions of a first start with "Nicht jetzt" as far
+ * as they are asked (which depends on the permissions), until `ready` shows.
+ */
+async function answerStartQuestions(page: Page, ready: Locator): Promise<void> {
+  const questions = START_QUESTIONS.map((name) => page.getByRole('dialog', { name }));
+  for (;;) {
+    await expect(ready.or(questions[0]!).or(questions[1]!).first()).toBeVisible({
+      timeout: 120_000,
+    });
+    const open = [];
+    for (const question of questions) if (await question.isVisible()) open.push(question);
+    if (open.length === 0 && (await ready.isVisible())) return;
+    for (const question of open) {
+      await question.getByRole('button', { name: 'Nicht jetzt' }).click();
+      await expect(question).toHaveCount(0);
+    }
+  }
 }

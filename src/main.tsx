@@ -106,7 +106,7 @@ export async function main(): Promise<void> {
     downloader: new WebDownloadManager({ connectivity, notifications: localNotifications }),
     files: new OpfsFileAccess(),
   });
-  await downloadService.initialize();
+  await _during('downloads', downloadService.initialize());
 
   // 7. The audio handler, created once for the whole run; it plays an
   //    episode's downloaded file when there is a valid one.
@@ -174,7 +174,7 @@ export async function main(): Promise<void> {
 }
 
 /** The start-up steps whose failure the start page explains on its own. */
-type _StartStep = 'database' | 'preferences';
+type _StartStep = 'downloads' | 'database' | 'preferences';
 
 /** A failure of one start-up step, with what the engine or browser reported. */
 class _StartFailure extends Error {
@@ -208,6 +208,9 @@ function _startExplanation(error: unknown): string {
   if (cause instanceof DatabaseTooNewError) return cause.message;
   if (error instanceof _StartFailure && error.step === 'database') {
     return 'Die lokale Datenbank konnte nicht geöffnet werden. Der Browser stellt vielleicht keinen dauerhaften Speicher bereit (etwa in einem privaten Fenster), oder die Datenbank-Laufzeit ließ sich nicht laden.';
+  }
+  if (error instanceof _StartFailure && error.step === 'downloads') {
+    return 'Die Downloads der Podcast-Folgen konnten nicht geladen werden. Der Browser stellt vielleicht keinen dauerhaften Speicher bereit (etwa in einem privaten Fenster).';
   }
   if (error instanceof _StartFailure && error.step === 'preferences') {
     return 'Die gespeicherten Einstellungen konnten nicht geladen werden. Der Browser stellt vielleicht keinen dauerhaften Speicher bereit (etwa in einem privaten Fenster).';

@@ -149,5 +149,9 @@ async function _openApp(url: string): Promise<void> {
     await own.focus();
     return;
   }
-  await self.clients.openWindow(new URL(url, self.location.origin).href);
+  // Only a path of the app itself, whatever a notification carries.
+  const target = new URL(url, self.location.origin);
+  const start =
+    target.origin === self.location.origin ? target : new URL('/', self.location.origin);
+  await self.clients.openWindow(start.href);
 }

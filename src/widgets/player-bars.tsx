@@ -5,6 +5,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PodcastsIcon from '@mui/icons-material/Podcasts';
 import { Box, IconButton, LinearProgress, Paper, Tooltip, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai/react';
@@ -102,7 +103,7 @@ export function CoverArt({
     <ContentImage
       url={url}
       fit="cover"
-      placeholderIcon={CloseIcon}
+      placeholderIcon={PodcastsIcon}
       placeholder={(failed) =>
         failed ? (
           <BrandCover markSize={markSize} />
@@ -217,7 +218,7 @@ function MiniPlayerBar({
           <IconButton
             aria-label="Player schließen"
             onClick={() => void handler.stop()}
-            sx={{ width: 44, height: 44, color: scheme.onSurfaceVariant }}
+            sx={{ width: 48, height: 48, color: scheme.onSurfaceVariant }}
           >
             <CloseIcon sx={{ fontSize: 20 }} />
           </IconButton>

@@ -386,7 +386,8 @@ export class WebDownloadManager implements DownloadManager {
     await this._setStatus(task, 'running', await this._partialProgress(task));
     for (;;) {
       const outcome = await this._attempt(entry);
-      if (entry.stop) {
+      // A stop that came as the last bytes did is too late: the file is complete.
+      if (entry.stop && outcome.kind !== 'complete') {
         await this._afterStop(entry);
         return;
       }
