@@ -40,6 +40,7 @@ import {
   shellEntryKey,
 } from './widgets/content-swipe-shell.tsx';
 import { MiniPlayer } from './widgets/player-bars.tsx';
+import { TtsMiniPlayer } from './widgets/tts-controls.tsx';
 
 // ---------------------------------------------------------------------------
 // The root navigator
@@ -154,7 +155,12 @@ export function MainNavigation({ initialIndex }: { readonly initialIndex: number
       sections={_sections()}
       initialIndex={initialIndex}
       paths={SECTION_PATHS}
-      footer={<MiniPlayer />}
+      footer={
+        <>
+          <MiniPlayer />
+          <TtsMiniPlayer />
+        </>
+      }
     />
   );
 }

@@ -43,9 +43,11 @@ import {
   WebLocalNotifications,
 } from './platform/web/notifications.ts';
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
+import { createWebTts } from './platform/web/speech-engine.ts';
 import { connectWebSqlite, DATABASE_FILE } from './platform/web/sqlite-driver.ts';
 import { overrideWithValue } from './state/provider-kit.ts';
 import { backgroundPermissionProvider, createAppStore } from './state/services.ts';
+import { ttsPlatformProvider, ttsTextStoreProvider } from './tts/tts-service.ts';
 import { LicenseRegistry, licenseRegistryProvider } from './widgets/licenses.ts';
 
 /**
@@ -112,6 +114,9 @@ export async function main(): Promise<void> {
     (episode) => downloadService.localPathForEpisode(episode),
     audioPlatform,
   );
+  //    Read-aloud: the page's speech engine behind its channels, and the
+  //    temporary folder for the speech texts it reads.
+  const tts = createWebTts();
 
   // 8. The database on quellmoor.sqlite; opening runs in its worker while
   //    the next steps go on, and the UI starts once it is open.
@@ -153,6 +158,8 @@ export async function main(): Promise<void> {
       ...routerOverrides(createQuellmoorRouter(), navigatorKey),
       overrideWithValue(licenseRegistryProvider, licenses),
       overrideWithValue(backgroundPermissionProvider, backgroundPermission),
+      overrideWithValue(ttsPlatformProvider, tts.platform),
+      overrideWithValue(ttsTextStoreProvider, tts.textStore),
     ],
   );
   const root = document.getElementById('root');

@@ -3,17 +3,20 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useStore } from 'jotai/react';
+import { useAtomValue, useStore } from 'jotai/react';
 import { useCallback, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { FeedKind, type PodcastEpisode } from '../models/api-models.ts';
 import { blogPostsProvider, podcastEpisodesProvider } from '../state/content-lists.ts';
+import { blogSpeechText } from '../tts/spoken-text.ts';
+import { ttsServiceProvider } from '../tts/tts-service.ts';
 import {
   EpisodeDownloadButton,
   EpisodeDownloadStatusLabel,
 } from '../widgets/download-controls.tsx';
 import { formatDate } from '../widgets/format.ts';
 import { useAudioHandler } from '../widgets/player-bars.tsx';
+import { TtsArticleControls } from '../widgets/tts-controls.tsx';
 import { DetailHeading, DetailPage, ListSection } from './screen-kit.tsx';
 
 export function BlogListScreen() {
@@ -46,10 +49,19 @@ export function BlogDetailScreen({ slug }: { readonly slug: string }) {
       routeId={slug}
       itemName={(post) => post.title}
       render={(post) => (
-        <DetailHeading
-          title={post.title}
-          meta={`${post.author} · ${formatDate(post.publishDate)}`}
-        />
+        <>
+          <DetailHeading
+            title={post.title}
+            meta={`${post.author} · ${formatDate(post.publishDate)}`}
+          />
+          <Box sx={{ px: '16px' }}>
+            <TtsArticleControls
+              articleKey={`blog:${post.slug}`}
+              title={post.title}
+              text={blogSpeechText(post)}
+            />
+          </Box>
+        </>
       )}
     />
   );
@@ -65,6 +77,7 @@ export function usePlayEpisode(): (
   queue: readonly PodcastEpisode[],
 ) => Promise<void> {
   const handler = useAudioHandler();
+  const tts = useAtomValue(ttsServiceProvider.notifier);
   const navigate = useNavigate();
   const mountedRef = useRef(true);
   useEffect(() => {
@@ -75,7 +88,8 @@ export function usePlayEpisode(): (
   }, []);
   return useCallback(
     async (episode, queue) => {
-      // Read-aloud is stopped (and awaited) here first, once it exists.
+      // Speech and podcast never play together.
+      await tts.stop();
       const current = handler.mediaItem.getValue();
       const started =
         current !== null && current.id === episode.audioUrl
@@ -84,7 +98,7 @@ export function usePlayEpisode(): (
       if (mountedRef.current) void navigate('/player');
       await started;
     },
-    [handler, navigate],
+    [handler, tts, navigate],
   );
 }
 
