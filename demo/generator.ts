@@ -71,11 +71,22 @@ export interface DemoCorpus {
 
 export const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 export const AUDIO_FILES = ['episode-1.ogg', 'episode-2.ogg', 'episode-3.ogg', 'episode-4.ogg'];
+/**
+ * The hour-long episode (over 20 MB): long enough to pause, close and resume
+ * a download, and to measure one. The first episode of every corpus plays it.
+ */
+export const LONG_AUDIO_FILE = 'episode-long.ogg';
+export const LONG_EPISODE_ID = 'folge-1';
+const LONG_AUDIO_MINUTES = 61;
 
-let _audioSizes: number[] | undefined;
-function _audioSize(index: number): number {
-  _audioSizes ??= AUDIO_FILES.map((name) => statSync(`${MEDIA_DIR}${name}`).size);
-  return _audioSizes[index]!;
+const _audioSizes = new Map<string, number>();
+function _audioSize(file: string): number {
+  let size = _audioSizes.get(file);
+  if (size === undefined) {
+    size = statSync(`${MEDIA_DIR}${file}`).size;
+    _audioSizes.set(file, size);
+  }
+  return size;
 }
 
 const HOUR = 3_600_000;
@@ -550,13 +561,10 @@ function _episode(ctx: Ctx, fs: FeedState, at: number): DemoItem {
   const description = english
     ? `${host} talks to ${guest} about ${topicTitle.toLowerCase()}: what works, what does not, and where to start.`
     : `${host} spricht mit ${guest} über das Thema „${topicTitle}“: Erfahrungen aus der Praxis, typische Fehler und konkrete Tipps für den Alltag.`;
-  const audioIndex = (n - 1) % AUDIO_FILES.length;
+  const long = id === LONG_EPISODE_ID;
+  const audioFile = long ? LONG_AUDIO_FILE : AUDIO_FILES[(n - 1) % AUDIO_FILES.length]!;
   const audioPath = `/media/audio/${id}.ogg`;
-  ctx.media[audioPath] = {
-    type: 'audio',
-    file: AUDIO_FILES[audioIndex]!,
-    bytes: _audioSize(audioIndex),
-  };
+  ctx.media[audioPath] = { type: 'audio', file: audioFile, bytes: _audioSize(audioFile) };
   const item: DemoItem = { id, slug, title };
   _optional(item, 'description', rng.chance(0.92) ? description : null, rng);
   item.publishDate = _iso(at);
@@ -565,7 +573,7 @@ function _episode(ctx: Ctx, fs: FeedState, at: number): DemoItem {
     .concat(rng.chance(0.3) ? ['News der Woche'] : []);
   item.audioUrl = ctx.apiBase + audioPath;
   item.audioType = PODCAST_AUDIO_TYPE;
-  item.audioBytes = _audioSize(audioIndex);
+  item.audioBytes = _audioSize(audioFile);
   _optional(
     item,
     'image',
@@ -575,6 +583,8 @@ function _episode(ctx: Ctx, fs: FeedState, at: number): DemoItem {
     rng,
   );
   _optional(item, 'durationMinutes', rng.chance(0.95) ? rng.int(24, 78) : null, rng);
+  // Drawn all the same, so that the long episode leaves the rest of the corpus as it was.
+  if (long) item.durationMinutes = LONG_AUDIO_MINUTES;
   _optional(item, 'language', rng.chance(0.97) ? (english ? 'EN' : 'DE') : null, rng);
   item.link = `${ctx.site}/quellmoor-podcast/#${id}`;
   return item;

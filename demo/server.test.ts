@@ -22,7 +22,7 @@ import { isJsonObject, parseJson } from '../src/models/json.ts';
 import { ensureCertificate } from './certificate.ts';
 import { pagePath, UPDATES_PATH } from './documents.ts';
 import { FEED_NAMES } from './feeds.ts';
-import { DEFAULT_VOLUMES } from './generator.ts';
+import { DEFAULT_VOLUMES, LONG_EPISODE_ID } from './generator.ts';
 import { type DemoServer, etagMatches, startDemoServer } from './server.ts';
 
 const NOW = new Date('2026-03-15T00:00:00.000Z');
@@ -462,6 +462,111 @@ describe('faults', () => {
     // Without headers of its own an updates.json still gets a usable ETag.
     server.injectFault({ kind: 'body', body: { version: 'v1' }, path: UPDATES_PATH });
     expect((await get(UPDATES_PATH)).headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
+  });
+});
+
+describe('audio faults', () => {
+  function longEpisode() {
+    const episodes = server.corpus.feeds.podcast;
+    const episode = episodes.find((e) => e.id === LONG_EPISODE_ID)!;
+    return {
+      path: new URL(episode.audioUrl as string).pathname,
+      size: episode.audioBytes as number,
+    };
+  }
+
+  async function readAll(
+    response: Awaited<ReturnType<typeof get>>,
+  ): Promise<{ bytes: Buffer; chunks: number }> {
+    const reader = response.body!.getReader();
+    const parts: Uint8Array[] = [];
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      parts.push(value);
+    }
+    return { bytes: Buffer.concat(parts), chunks: parts.length };
+  }
+
+  it('the first episode is the long one: over 20 MB of OGG/Opus, an hour long', async () => {
+    const { path, size } = longEpisode();
+    const episode = server.corpus.feeds.podcast.find((e) => e.id === LONG_EPISODE_ID)!;
+    expect(size).toBeGreaterThan(20 * 1024 * 1024);
+    expect(episode.durationMinutes).toBeGreaterThanOrEqual(60);
+    const response = await get(path, { range: `bytes=${size - 4096}-` });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${size - 4096}-${size - 1}/${size}`);
+    const head = await get(path, { range: 'bytes=0-63' });
+    expect(
+      Buffer.from(await head.arrayBuffer())
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('OggS');
+    await response.arrayBuffer();
+  });
+
+  it('throttle: the body of a range arrives whole, in many small pieces', async () => {
+    const { path } = longEpisode();
+    const whole = Buffer.from(await (await get(path, { range: 'bytes=1000-1999' })).arrayBuffer());
+    server.injectFault({ kind: 'throttle', bytesPerSecond: 1000, path });
+    const response = await get(path, { range: 'bytes=1000-1999' });
+    expect(response.status).toBe(206);
+    const { bytes, chunks } = await readAll(response);
+    expect(bytes.equals(whole)).toBe(true);
+    // 1000 bytes at 1000 B/s go out as twenty slices of 50 bytes.
+    expect(chunks).toBeGreaterThanOrEqual(5);
+  });
+
+  it('on a media path: 404, a body that is not OGG, a stall after some bytes, a connection dropped mid-body', async () => {
+    const { path, size } = longEpisode();
+    server.injectFault({ kind: 'status', status: 404, path });
+    const missing = await get(path);
+    expect(missing.status).toBe(404);
+    await missing.arrayBuffer();
+
+    server.injectFault({
+      kind: 'body',
+      body: '<html><body>Anmeldung erforderlich</body></html>',
+      path,
+      headers: { 'Content-Type': 'audio/ogg' },
+    });
+    const portal = await get(path);
+    expect(portal.status).toBe(200);
+    expect(portal.headers.get('content-type')).toBe('audio/ogg');
+    expect(
+      Buffer.from(await portal.arrayBuffer())
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).not.toBe('OggS');
+
+    server.injectFault({ kind: 'stall', afterBytes: 5000, path });
+    const controller = new AbortController();
+    const stalled = await get(path, { range: 'bytes=100-' }, controller.signal);
+    expect(stalled.status).toBe(206);
+    expect(Number(stalled.headers.get('content-length'))).toBe(size - 100);
+    const reader = stalled.body!.getReader();
+    let received = 0;
+    while (received < 5000) received += (await reader.read()).value!.length;
+    expect(received).toBe(5000);
+    const next = reader.read();
+    setTimeout(() => controller.abort(), 300);
+    await expect(next).rejects.toThrow();
+
+    server.injectFault({ kind: 'truncate', bytes: 64 * 1024, path });
+    const dropped = await get(path);
+    expect(Number(dropped.headers.get('content-length'))).toBe(size);
+    await expect(dropped.arrayBuffer()).rejects.toThrow();
+  });
+
+  it('the request log keeps the Range and If-Range headers of media requests', async () => {
+    const { path } = longEpisode();
+    server.requests.length = 0;
+    const response = await get(path, { range: 'bytes=500-', 'if-range': '"x"' });
+    await response.body!.cancel();
+    const logged = server.requests.filter((r) => r.path === path);
+    expect(logged.map((r) => [r.headers.range, r.headers['if-range'], r.status])).toEqual([
+      ['bytes=500-', '"x"', 200],
+    ]);
   });
 });
 

@@ -67,6 +67,8 @@ export type DemoFault = FaultTarget &
     | { kind: 'status'; status: number; retryAfter?: string }
     | { kind: 'delay'; ms: number }
     | { kind: 'stall'; afterBytes: number }
+    /** The body at no more than this rate (a slow line: long enough to pause or close the page). */
+    | { kind: 'throttle'; bytesPerSecond: number }
     | { kind: 'otherRevision' }
     | { kind: 'truncate'; bytes?: number }
     | { kind: 'oversize'; bytes: number; declareLength?: boolean }
@@ -417,6 +419,35 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     pump();
   }
 
+  function streamThrottled(res: ServerResponse, body: Buffer, bytesPerSecond: number): void {
+    // Twenty slices a second keep the rate even without tiny writes.
+    const tickMs = 50;
+    const slice = Math.max(1, Math.floor((bytesPerSecond * tickMs) / 1000));
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    res.on('close', () => {
+      if (timer) {
+        clearTimeout(timer);
+        timers.delete(timer);
+      }
+    });
+    const pump = () => {
+      if (timer) timers.delete(timer);
+      timer = undefined;
+      if (closed || res.destroyed) return;
+      const chunk = body.subarray(sent, sent + slice);
+      sent += chunk.length;
+      if (sent >= body.length) {
+        res.end(chunk);
+        return;
+      }
+      res.write(chunk);
+      timer = setTimeout(pump, tickMs);
+      timers.add(timer);
+    };
+    pump();
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
     let path: string;
@@ -531,6 +562,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         );
         if (part.length > 0) res.write(part);
         // Nothing more is sent; the client's time limit has to end this.
+        return;
+      }
+      case 'throttle': {
+        headers['Content-Length'] ??= planned.body.length;
+        res.writeHead(planned.status, headers);
+        streamThrottled(res, planned.body, fault.bytesPerSecond);
         return;
       }
       case 'truncate': {

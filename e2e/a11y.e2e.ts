@@ -7,7 +7,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { FeedKind } from '../src/models/api-models.ts';
-import { cardTitles, expect, settledFirstCardTitle, test } from './fixtures.ts';
+import { E2E_ENV, e2eSetting } from './env.ts';
+import {
+  answerStartupQuestions,
+  cardTitles,
+  expect,
+  settledFirstCardTitle,
+  test,
+} from './fixtures.ts';
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const THEMES = ['light', 'dark'] as const;
@@ -175,6 +182,7 @@ for (const theme of THEMES) {
     test.beforeAll(async ({ browser }) => {
       // The context gets the suite's options (phone viewport, base URL, …).
       const context = await browser.newContext({ colorScheme: theme });
+      await answerStartupQuestions(context, e2eSetting(E2E_ENV.appUrl));
       page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
     });

@@ -200,7 +200,7 @@ test('a path no route has shows the router’s not-found page', async ({ page })
 
 test('a start that fails says so in German instead of showing a blank page', async ({ page }) => {
   // A browser without usable storage (as some private windows are): the
-  // preference store cannot open.
+  // download records, the first store start-up opens, cannot open.
   await page.addInitScript(() => {
     Object.defineProperty(window, 'indexedDB', {
       get() {
@@ -213,7 +213,7 @@ test('a start that fails says so in German instead of showing a blank page', asy
   await expect(alert).toContainText('Quellmoor konnte nicht gestartet werden');
   await expect(alert).toContainText('Der Browser-Speicher ist nicht verfügbar.');
   await expect(alert).toContainText(
-    'Die gespeicherten Einstellungen konnten nicht geladen werden.',
+    'Die Downloads der Podcast-Folgen konnten nicht geladen werden.',
   );
 });
 

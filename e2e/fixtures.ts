@@ -2,7 +2,8 @@
 // fixtures (`baseURL` is the built app), and pages that fail their test on
 // any uncaught error in the page or one of its workers and on any content
 // security policy violation in a page, its dedicated workers or the
-// service worker.
+// service worker. The app's two start-up questions count as answered in
+// every test's browser context unless the test asks for a fresh start.
 import {
   type BrowserContext,
   test as base,
@@ -11,6 +12,15 @@ import {
   type Worker,
 } from '@playwright/test';
 import { E2E_ENV, e2eSetting } from './env.ts';
+
+export interface QuellmoorOptions {
+  /**
+   * Leaves the app's storage as a fresh install has it, so the start-up
+   * questions are asked; by default they count as answered, as after an
+   * earlier start, and no dialog covers the app.
+   */
+  readonly freshStart: boolean;
+}
 
 export interface QuellmoorFixtures {
   /** Origin of the built app, e.g. http://127.0.0.1:41234. */
@@ -118,9 +128,72 @@ async function _recordContextViolations(context: BrowserContext) {
   };
 }
 
+/** The preference store of the app in IndexedDB (src/platform/web/preferences.ts). */
+const _PREFERENCES_DB = { name: 'quellmoor-preferences', version: 1, store: 'preferences' };
+
+/** The flags of the two start-up questions, as the app stores them once they were asked. */
+const _ANSWERED_QUESTIONS: Readonly<Record<string, boolean>> = {
+  notification_permission_prompted_v1: true,
+  background_permission_prompted_v1: true,
+};
+
+/**
+ * Stores the start-up questions as answered in the app's preference store
+ * of the origin `page` shows, before the app runs there.
+ */
+export async function storeAnsweredQuestions(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ db, values }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open(db.name, db.version);
+        request.onupgradeneeded = () => {
+          if (!request.result.objectStoreNames.contains(db.store)) {
+            request.result.createObjectStore(db.store);
+          }
+        };
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const database = request.result;
+          const transaction = database.transaction(db.store, 'readwrite');
+          for (const [key, value] of Object.entries(values)) {
+            transaction.objectStore(db.store).put(value, key);
+          }
+          transaction.oncomplete = () => {
+            database.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { db: _PREFERENCES_DB, values: _ANSWERED_QUESTIONS },
+  );
+}
+
+/**
+ * Stores the start-up questions as answered for the app at `origin`, in a
+ * page of its own on a static file of the origin, closed again at once.
+ */
+export async function answerStartupQuestions(
+  context: BrowserContext,
+  origin: string,
+): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/robots.txt`);
+    await storeAnsweredQuestions(page);
+  } finally {
+    await page.close();
+  }
+}
+
 export const test = base.extend<
-  QuellmoorFixtures & { _pageErrors: undefined; cspViolations: CspViolations }
+  QuellmoorOptions & QuellmoorFixtures & { _pageErrors: undefined; cspViolations: CspViolations }
 >({
+  freshStart: [false, { option: true }],
+  context: async ({ context, freshStart, appUrl }, use) => {
+    if (!freshStart) await answerStartupQuestions(context, appUrl);
+    await use(context);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   appUrl: async ({}, use) => use(e2eSetting(E2E_ENV.appUrl)),
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern

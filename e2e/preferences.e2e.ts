@@ -103,3 +103,48 @@ test('a worker reads what the page wrote, and the page what the worker wrote', a
     fromWorker: 'ja',
   });
 });
+
+test('reload brings in what another context wrote to the given keys, and only those', async ({
+  page,
+}) => {
+  const seen = await page.evaluate(async () => {
+    const { IndexedDbPreferenceStore } = window.quellmoorHarness;
+    const page = await IndexedDbPreferenceStore.open();
+    const other = await IndexedDbPreferenceStore.open();
+    await page.setStringList('content_notifications_seen_v2', ['alt']);
+    await page.setBool('content_notifications_baseline_v1', true);
+    await page.setString('theme_mode', 'light');
+    // The other context (the service worker's run) writes behind this store's back.
+    await other.setStringList('content_notifications_seen_v2', ['neu-1', 'neu-2']);
+    await other.remove('content_notifications_baseline_v1');
+    await other.setString('theme_mode', 'dark');
+    other.close();
+    const stale = page.getStringList('content_notifications_seen_v2');
+    // A write of this store still on its way to IndexedDB is not undone.
+    const pending = page.setString('nur_hier', 'eigener Wert');
+    await page.reload([
+      'content_notifications_seen_v2',
+      'content_notifications_baseline_v1',
+      'nur_hier',
+    ]);
+    await pending;
+    try {
+      return {
+        stale,
+        seen: page.getStringList('content_notifications_seen_v2'),
+        baseline: page.getBool('content_notifications_baseline_v1') ?? 'fehlt',
+        notReloaded: page.getString('theme_mode'),
+        own: page.getString('nur_hier'),
+      };
+    } finally {
+      page.close();
+    }
+  });
+  expect(seen).toEqual({
+    stale: ['alt'],
+    seen: ['neu-1', 'neu-2'],
+    baseline: 'fehlt',
+    notReloaded: 'light',
+    own: 'eigener Wert',
+  });
+});

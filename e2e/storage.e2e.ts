@@ -7,7 +7,7 @@
 // every test sets it before anything touches the store.
 import type { BrowserContext, Page } from '@playwright/test';
 import { queryAppStore } from './app-store.ts';
-import { cardTitles, expect, openHarness, test } from './fixtures.ts';
+import { cardTitles, expect, openHarness, storeAnsweredQuestions, test } from './fixtures.ts';
 
 const STORAGE_FULL = /^Nicht genug Speicherplatz: Der Browser hat Quellmoor zu wenig Speicher/;
 
@@ -189,6 +189,8 @@ test.describe('the app', () => {
   // The service worker's precache would take its share of the small quota
   // first; what it does under storage pressure is not this test's subject.
   test.use({ serviceWorkers: 'block' });
+  // The start-up questions are stored as answered only once the quota is set.
+  test.use({ freshStart: true });
 
   test('a first sync beyond the quota fails in German, the app stays usable, and a later sync with room shows the content', async ({
     page,
@@ -208,6 +210,7 @@ test.describe('the app', () => {
     await page.goto('/quota-blank');
     const setQuota = await quotaControl(context, page, appUrl);
     await setQuota(1_000_000);
+    await storeAnsweredQuestions(page);
     await page.goto('/feed');
 
     await expect(

@@ -11,7 +11,13 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp, ROOT_DIR, serveApp } from '../scripts/serve-app.ts';
 import { E2E_ENV, e2eSetting } from './env.ts';
-import { test as base, cardTitles, expect, settledFirstCardTitle } from './fixtures.ts';
+import {
+  answerStartupQuestions,
+  test as base,
+  cardTitles,
+  expect,
+  settledFirstCardTitle,
+} from './fixtures.ts';
 
 /** A folder served over HTTP that a test deploys releases into. */
 interface Deployment {
@@ -26,8 +32,7 @@ let releases: Record<Release, string> | undefined;
 let work: string | undefined;
 
 const test = base.extend<{ deployment: Deployment }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-  deployment: async ({}, use) => {
+  deployment: async ({ context }, use) => {
     const dir = await mkdtemp(join(work!, 'served-'));
     const deploy = async (mark: Release) => {
       await rm(dir, { recursive: true, force: true });
@@ -36,6 +41,9 @@ const test = base.extend<{ deployment: Deployment }>({
     await deploy('1');
     const server = await serveApp({ dir });
     try {
+      // Another origin than the suite's app: its start-up questions, too,
+      // count as answered.
+      await answerStartupQuestions(context, server.url);
       await use({ url: server.url, deploy });
     } finally {
       await server.close();

@@ -39,6 +39,8 @@ import {
   ContentSwipeShellActiveContext,
   shellEntryKey,
 } from './widgets/content-swipe-shell.tsx';
+import { MiniPlayer } from './widgets/player-bars.tsx';
+import { TtsMiniPlayer } from './widgets/tts-controls.tsx';
 
 // ---------------------------------------------------------------------------
 // The root navigator
@@ -145,14 +147,20 @@ function _sections(): readonly ContentSwipeSection[] {
 
 /** The nine sections in the swipe shell, opened at `initialIndex`. */
 export function MainNavigation({ initialIndex }: { readonly initialIndex: number }) {
-  // The podcast and read-aloud mini players join the footer with playback.
-  // The address bar follows the section shown, so a reload reopens it.
+  // The address bar follows the section shown, so a reload reopens it. The
+  // footer takes its own height above the section bar, so the lists end
+  // above the mini player; the read-aloud mini player goes below it.
   return (
     <ContentSwipeShell
       sections={_sections()}
       initialIndex={initialIndex}
       paths={SECTION_PATHS}
-      footer={null}
+      footer={
+        <>
+          <MiniPlayer />
+          <TtsMiniPlayer />
+        </>
+      }
     />
   );
 }

@@ -20,9 +20,11 @@ import {
   QuellmoorApp,
   routerOverrides,
 } from './app.tsx';
+import { QuellmoorAudioHandler } from './audio/audio-handler.ts';
 import { buildSettingsWith } from './config.ts';
 import { ApiClient } from './data/api-client.ts';
 import { AppDatabase } from './data/database.ts';
+import { DownloadService } from './data/download-service.ts';
 import type { ContentNotifications } from './data/notification-service.ts';
 import { SyncService } from './data/sync-service.ts';
 import { createNodeHttpClient } from './platform/node/http-client.ts';
@@ -37,7 +39,9 @@ import {
   settingsProvider,
   sharedPreferencesProvider,
 } from './state/providers.ts';
+import { fakeAudioPlatform } from './testing/audio-fakes.ts';
 import { advisory, blogPost, revisions } from './testing/database-fixtures.ts';
+import { FakeConnectivity, FakeDownloadManager } from './testing/download-fakes.ts';
 import { giveListsLayout } from './testing/list-layout-test-support.ts';
 import { type LicenseEntry, LicenseRegistry } from './widgets/licenses.ts';
 
@@ -135,6 +139,7 @@ async function startApp(
     freshStart = false,
     notificationService = noNotifications,
     backgroundPermission,
+    downloadService,
   }: {
     database?: AppDatabase;
     preferences?: Record<string, PreferenceValue>;
@@ -142,6 +147,7 @@ async function startApp(
     freshStart?: boolean;
     notificationService?: ContentNotifications;
     backgroundPermission?: BackgroundPermission;
+    downloadService?: DownloadService;
   } = {},
 ) {
   const router = createQuellmoorMemoryRouter(path);
@@ -151,6 +157,9 @@ async function startApp(
       apiClient: api,
       preferences: new MemoryPreferenceStore({ ...(freshStart ? {} : _asked), ...preferences }),
       notificationService,
+      downloadService: downloadService ?? _downloadService(),
+      // The main navigation's mini player follows it.
+      audioHandler: new QuellmoorAudioHandler(async () => undefined, fakeAudioPlatform().platform),
     },
     [
       ...routerOverrides(router, new NavigatorKey()),
@@ -166,6 +175,26 @@ async function startApp(
     </Provider>,
   );
   return { router, store, view };
+}
+
+/** A download service over the fake manager, counting its reconciliations. */
+function _downloadService(): DownloadService & { reconciles: number } {
+  const service = new DownloadService({
+    connectivity: new FakeConnectivity(),
+    downloader: new FakeDownloadManager(),
+    files: {
+      size: async () => undefined,
+      readHead: async () => new Uint8Array(),
+      delete: async () => {},
+    },
+  }) as DownloadService & { reconciles: number };
+  service.reconciles = 0;
+  const reconcile = service.reconcile.bind(service);
+  service.reconcile = () => {
+    service.reconciles++;
+    return reconcile();
+  };
+  return service;
 }
 
 function updatesRequests(): number {
@@ -283,8 +312,9 @@ describe('QuellmoorApp', () => {
     expect(screen.getByTestId('content-swipe-counter').textContent).toBe('4/9');
   });
 
-  it('syncs on every return to the foreground', async () => {
-    await startApp('/feed');
+  it('syncs and reconciles the downloads on every return to the foreground', async () => {
+    const downloadService = _downloadService();
+    await startApp('/feed', { downloadService });
     await waitFor(() => expect(screen.queryByText(/^Zuletzt geprüft /)).toBeTruthy(), {
       timeout: 20_000,
     });
@@ -295,6 +325,7 @@ describe('QuellmoorApp', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
       await waitFor(() => expect(updatesRequests()).toBe(before + round), { timeout: 20_000 });
+      expect(downloadService.reconciles).toBe(round);
       await waitFor(() => expect(screen.queryByText(/^Quellmoor-Inhalte werden/)).toBeNull());
     }
   });

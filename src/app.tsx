@@ -17,6 +17,7 @@ import { useAppRouter } from './routes.tsx';
 import type { AppStore } from './state/provider-kit.ts';
 import {
   backgroundPermissionProvider,
+  downloadServiceProvider,
   notificationServiceProvider,
   sharedPreferencesProvider,
 } from './state/services.ts';
@@ -130,9 +131,22 @@ export function QuellmoorApp() {
         });
       }, 0);
     });
-    // Every return to the foreground syncs (the download reconciliation joins
-    // it with the download service).
-    const stopResumed = onAppResumed(sync);
+    // Every return to the foreground syncs and reconciles the downloads, neither awaited.
+    const reconcileDownloads = () => {
+      store
+        .get(downloadServiceProvider)
+        .reconcile()
+        .catch((error: unknown) => {
+          console.error(
+            `Quellmoor: Abgleich der Downloads fehlgeschlagen: ${String(error)}`,
+            error,
+          );
+        });
+    };
+    const stopResumed = onAppResumed(() => {
+      sync();
+      reconcileDownloads();
+    });
     return () => {
       mounted = false;
       cancelAnimationFrame(frame);

@@ -22,40 +22,101 @@ import {
   QuellmoorApp,
   routerOverrides,
 } from './app.tsx';
+import { QuellmoorAudioHandler } from './audio/audio-handler.ts';
 import { ApiClient } from './data/api-client.ts';
+import { registerBackgroundSync } from './data/background-sync.ts';
 import { AppDatabase, DatabaseTooNewError } from './data/database.ts';
-import type { ContentNotifications } from './data/notification-service.ts';
+import { DownloadService } from './data/download-service.ts';
+import { devLog } from './data/log.ts';
+import { ContentNotificationService } from './data/notification-service.ts';
+import { createWebAudioPlatform } from './platform/web/audio-player.ts';
+import { WebBackgroundPermission } from './platform/web/background-permission.ts';
+import { WebBackgroundScheduler } from './platform/web/background-scheduler.ts';
+import { WebConnectivity } from './platform/web/connectivity.ts';
 import { broadcastDatabaseChanges } from './platform/web/database-changes.ts';
+import { WebDownloadManager } from './platform/web/download-manager.ts';
+import { OpfsFileAccess } from './platform/web/episode-files.ts';
 import { webHttpClientFactory } from './platform/web/http-client.ts';
 import { requestPersistentStorage } from './platform/web/lifecycle.ts';
+import {
+  pageServiceWorkerRegistration,
+  WebLocalNotifications,
+} from './platform/web/notifications.ts';
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
+import { createWebTts } from './platform/web/speech-engine.ts';
 import { connectWebSqlite, DATABASE_FILE } from './platform/web/sqlite-driver.ts';
 import { overrideWithValue } from './state/provider-kit.ts';
-import { createAppStore } from './state/services.ts';
+import { backgroundPermissionProvider, createAppStore } from './state/services.ts';
+import { ttsPlatformProvider, ttsTextStoreProvider } from './tts/tts-service.ts';
 import { LicenseRegistry, licenseRegistryProvider } from './widgets/licenses.ts';
 
 /**
- * Until content notifications arrive the app has no notification service:
- * nothing is announced and the permission is never granted.
+ * Registers the periodic background sync with the app's service worker. It
+ * waits for the worker to become active, which on the first start happens
+ * only after the page has loaded (and never where service workers are
+ * blocked), so start-up does not wait for it; a failure is logged.
  */
-const _noContentNotifications: ContentNotifications = {
-  initialize: async () => {},
-  requestPermission: async () => false,
-  afterSuccessfulSync: async () => {},
-};
+function _registerBackgroundSync(): void {
+  const scheduler = new WebBackgroundScheduler(async () => {
+    const container = navigator.serviceWorker;
+    if (!container) return undefined;
+    return container.ready;
+  });
+  registerBackgroundSync(scheduler).catch((error: unknown) => {
+    devLog('QuellmoorBackgroundSync').warn(
+      `Hintergrund-Synchronisation konnte nicht registriert werden: ${error}`,
+      error,
+    );
+  });
+}
 
 export async function main(): Promise<void> {
   // 1. Platform bindings: the request that the browser keeps the offline
   //    copy under storage pressure. (The page's HTTP clients are handed to
   //    the API client in step 10.)
   void requestPersistentStorage();
+  //    The browser's install prompt is kept from here on for the question
+  //    about background updates; a granted permission registers the
+  //    periodic sync at once.
+  const backgroundPermission = new WebBackgroundPermission(
+    window,
+    () => navigator.permissions,
+    _registerBackgroundSync,
+  );
 
   // 2. The licence registry, with the entries of the two fonts.
   const licenses = new LicenseRegistry();
   licenses.addLicense(fontLicenses);
 
-  // 3.–7. Audio player library, background task scheduler, periodic
-  //    background sync, download service, system audio service.
+  // 3. The audio platform: the page's one audio element and its media session.
+  const audioPlatform = createWebAudioPlatform();
+
+  // 4.–5. The background task scheduler and the periodic background sync.
+  _registerBackgroundSync();
+
+  // 6. The download service over the page's own download manager; its
+  //    initialize() re-attaches to transfers an earlier page left unfinished.
+  //    Download and content notifications are both posted through the
+  //    service worker's registration (where none is registered yet, a post
+  //    fails and is logged instead of waiting for one).
+  const localNotifications = new WebLocalNotifications(pageServiceWorkerRegistration);
+  const connectivity = new WebConnectivity();
+  const downloadService = new DownloadService({
+    connectivity,
+    downloader: new WebDownloadManager({ connectivity, notifications: localNotifications }),
+    files: new OpfsFileAccess(),
+  });
+  await _during('downloads', downloadService.initialize());
+
+  // 7. The audio handler, created once for the whole run; it plays an
+  //    episode's downloaded file when there is a valid one.
+  const audioHandler = new QuellmoorAudioHandler(
+    (episode) => downloadService.localPathForEpisode(episode),
+    audioPlatform,
+  );
+  //    Read-aloud: the page's speech engine behind its channels, and the
+  //    temporary folder for the speech texts it reads.
+  const tts = createWebTts();
 
   // 8. The database on quellmoor.sqlite; opening runs in its worker while
   //    the next steps go on, and the UI starts once it is open.
@@ -75,16 +136,30 @@ export async function main(): Promise<void> {
   const apiClient = ApiClient.platform(webHttpClientFactory);
 
   // 11. Content notifications.
-  const notificationService = _noContentNotifications;
+  const notificationService = new ContentNotificationService(
+    await database,
+    preferences,
+    localNotifications,
+  );
   await notificationService.initialize();
 
   // 12. The UI, with the services and the licences as provider values.
   const navigatorKey = new NavigatorKey();
   const store = createAppStore(
-    { database: await database, apiClient, preferences, notificationService },
+    {
+      database: await database,
+      apiClient,
+      audioHandler,
+      preferences,
+      notificationService,
+      downloadService,
+    },
     [
       ...routerOverrides(createQuellmoorRouter(), navigatorKey),
       overrideWithValue(licenseRegistryProvider, licenses),
+      overrideWithValue(backgroundPermissionProvider, backgroundPermission),
+      overrideWithValue(ttsPlatformProvider, tts.platform),
+      overrideWithValue(ttsTextStoreProvider, tts.textStore),
     ],
   );
   const root = document.getElementById('root');
@@ -99,7 +174,7 @@ export async function main(): Promise<void> {
 }
 
 /** The start-up steps whose failure the start page explains on its own. */
-type _StartStep = 'database' | 'preferences';
+type _StartStep = 'downloads' | 'database' | 'preferences';
 
 /** A failure of one start-up step, with what the engine or browser reported. */
 class _StartFailure extends Error {
@@ -133,6 +208,9 @@ function _startExplanation(error: unknown): string {
   if (cause instanceof DatabaseTooNewError) return cause.message;
   if (error instanceof _StartFailure && error.step === 'database') {
     return 'Die lokale Datenbank konnte nicht geöffnet werden. Der Browser stellt vielleicht keinen dauerhaften Speicher bereit (etwa in einem privaten Fenster), oder die Datenbank-Laufzeit ließ sich nicht laden.';
+  }
+  if (error instanceof _StartFailure && error.step === 'downloads') {
+    return 'Die Downloads der Podcast-Folgen konnten nicht geladen werden. Der Browser stellt vielleicht keinen dauerhaften Speicher bereit (etwa in einem privaten Fenster).';
   }
   if (error instanceof _StartFailure && error.step === 'preferences') {
     return 'Die gespeicherten Einstellungen konnten nicht geladen werden. Der Browser stellt vielleicht keinen dauerhaften Speicher bereit (etwa in einem privaten Fenster).';

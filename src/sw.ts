@@ -12,6 +12,11 @@
 // A new version installs beside the running one and waits: the open page
 // keeps the old version's scripts and cache until the person taps "Neu
 // laden" in its update notice, which sends SKIP_WAITING.
+//
+// The worker also runs the background sync while the app is closed
+// (`periodicsync`, and `sync` for a retry) on a SQLite connection of its
+// own, posts the new-content notifications, and opens the app when one of
+// them is tapped.
 
 import type { PrecacheEntry } from 'workbox-precaching';
 import {
@@ -20,6 +25,13 @@ import {
   matchPrecache,
   precache,
 } from 'workbox-precaching';
+import { quellmoorBackgroundDispatcher } from './data/background-sync.ts';
+import { swBackgroundSyncPlatform } from './platform/sw/background-platform.ts';
+import {
+  type BackgroundTaskScope,
+  SwBackgroundScheduler,
+} from './platform/sw/background-scheduler.ts';
+import type { WebNotificationData } from './platform/web/notifications.ts';
 
 // The service worker scope's own types are not part of the page's library;
 // these are the few members used here.
@@ -33,14 +45,33 @@ interface _FetchEvent extends _ExtendableEvent {
 interface _ExtendableMessageEvent extends _ExtendableEvent {
   readonly data: unknown;
 }
-interface _ServiceWorkerScope {
+interface _NotificationEvent extends _ExtendableEvent {
+  readonly notification: Notification;
+}
+interface _WindowClient {
+  readonly url: string;
+  focus(): Promise<unknown>;
+}
+interface _ServiceWorkerScope extends BackgroundTaskScope {
   readonly location: Location;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: {
+      readonly type: 'window';
+      readonly includeUncontrolled: boolean;
+    }): Promise<readonly _WindowClient[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: _ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: _FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: _ExtendableMessageEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: _NotificationEvent) => void): void;
+  addEventListener(
+    type: 'periodicsync' | 'sync',
+    listener: Parameters<BackgroundTaskScope['addEventListener']>[1],
+  ): void;
 }
 
 declare const self: _ServiceWorkerScope;
@@ -92,4 +123,35 @@ self.addEventListener('fetch', (event) => {
 async function _fromPrecache(url: string, request: Request): Promise<Response> {
   const cached = await matchPrecache(url);
   return cached ?? fetch(request);
+}
+
+// The background sync. Its listeners are added here, while the script first
+// runs: the browser delivers events only to listeners added then.
+quellmoorBackgroundDispatcher(
+  new SwBackgroundScheduler(self),
+  swBackgroundSyncPlatform(async () => self.registration),
+);
+
+// A tap on one of the app's notifications: an open window of the app comes
+// to the front (it shows the new content already: its lists follow the
+// background commit); without one, the app opens at its start.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data as Partial<WebNotificationData> | null;
+  const url = typeof data?.url === 'string' ? data.url : '/';
+  event.waitUntil(_openApp(url));
+});
+
+async function _openApp(url: string): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const own = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (own) {
+    await own.focus();
+    return;
+  }
+  // Only a path of the app itself, whatever a notification carries.
+  const target = new URL(url, self.location.origin);
+  const start =
+    target.origin === self.location.origin ? target : new URL('/', self.location.origin);
+  await self.clients.openWindow(start.href);
 }

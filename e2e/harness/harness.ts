@@ -1,10 +1,18 @@
 // The browser test harness: the web adapters and the store suite, reachable
 // from Playwright as `window.quellmoorHarness`.
 
+import { type PlaybackState, QuellmoorAudioHandler } from '../../src/audio/audio-handler.ts';
 import { ApiClient } from '../../src/data/api-client.ts';
 import { AppDatabase } from '../../src/data/database.ts';
 import { SyncService } from '../../src/data/sync-service.ts';
+import { PodcastEpisode } from '../../src/models/api-models.ts';
+import {
+  WebAudioPlayer,
+  WebAudioSession,
+  WebMediaSession,
+} from '../../src/platform/web/audio-player.ts';
 import { createWebHttpClient } from '../../src/platform/web/http-client.ts';
+import { opfsFileHandle } from '../../src/platform/web/opfs.ts';
 import { IndexedDbPreferenceStore } from '../../src/platform/web/preferences.ts';
 import {
   connectWebSqlite,
@@ -12,6 +20,7 @@ import {
   SqliteError,
 } from '../../src/platform/web/sqlite-driver.ts';
 import { describeStore } from '../../src/testing/database-store-suite.ts';
+import { downloads } from './downloads.ts';
 import { runCollected } from './vitest-shim.ts';
 
 let files = 0;
@@ -80,6 +89,85 @@ async function updatesFailure(baseUrl: string): Promise<string | null> {
   }
 }
 
+/** The first page of the podcast feed of the API at `baseUrl`, as episodes. */
+async function podcastEpisodes(baseUrl: string): Promise<PodcastEpisode[]> {
+  const response = await fetch(`${baseUrl}/api/v1/podcast/page-1.json`);
+  const page = (await response.json()) as { items: Record<string, unknown>[] };
+  return page.items.map(
+    (item) =>
+      new PodcastEpisode({
+        ...(item as unknown as ConstructorParameters<typeof PodcastEpisode>[0]),
+        publishDate: new Date(String(item.publishDate)),
+      }),
+  );
+}
+
+/**
+ * The audio handler on the web platform, as start-up builds it, with the
+ * audio element in the page so a test can look at it, and a button
+ * "Episode abspielen" that plays the given episodes: playback starts from a
+ * real click, as in the app. Episodes whose id `localPaths` names play from
+ * that OPFS file.
+ */
+async function startAudio(baseUrl: string, localPaths: Record<string, string> = {}) {
+  const episodes = await podcastEpisodes(baseUrl);
+  const element = document.createElement('audio');
+  document.body.append(element);
+  const session = new WebAudioSession();
+  const logged: string[] = [];
+  const handler = new QuellmoorAudioHandler(
+    async (episode) => localPaths[episode.id],
+    {
+      createPlayer: () => new WebAudioPlayer(element, session.reportInterruption),
+      session,
+      mediaSession: new WebMediaSession(),
+    },
+    (_name, _level, message) => logged.push(message),
+  );
+  const button = document.createElement('button');
+  button.textContent = 'Episode abspielen';
+  button.onclick = () => void handler.playEpisode(episodes[0]!, episodes);
+  document.body.append(button);
+  audio = { handler, element, episodes, logged };
+  return episodes.map((episode) => ({ id: episode.id, audioUrl: episode.audioUrl }));
+}
+
+let audio:
+  | {
+      handler: QuellmoorAudioHandler;
+      element: HTMLAudioElement;
+      episodes: PodcastEpisode[];
+      logged: string[];
+    }
+  | undefined;
+
+/** What the handler publishes and the element does, as plain data. */
+function audioState() {
+  if (!audio) throw new Error('startAudio zuerst');
+  const { handler, element } = audio;
+  const state: PlaybackState = handler.playbackState.value;
+  return {
+    item: handler.mediaItem.value,
+    queue: handler.queue.value.map((item) => item.extras.episodeId),
+    state: { ...state, systemActions: [...state.systemActions] },
+    element: {
+      src: element.getAttribute('src'),
+      paused: element.paused,
+      currentTime: element.currentTime,
+    },
+    logged: [...audio.logged],
+  };
+}
+
+/** Copies an episode's stream into OPFS at `path`, as a finished download leaves it. */
+async function storeEpisodeFile(url: string, path: string): Promise<number> {
+  const bytes = await (await fetch(url)).arrayBuffer();
+  const writable = await (await opfsFileHandle(path, true)).createWritable();
+  await writable.write(bytes);
+  await writable.close();
+  return bytes.byteLength;
+}
+
 const harness = {
   updatesFailure,
   readPreferencesInWorker,
@@ -93,6 +181,11 @@ const harness = {
   AppDatabase,
   IndexedDbPreferenceStore,
   syncOnce,
+  startAudio,
+  audioState,
+  audio: () => audio,
+  storeEpisodeFile,
+  downloads,
 };
 
 declare global {

@@ -1,6 +1,7 @@
 // What the platform-neutral core needs from a platform. Each platform folder
 // (web, sw, node) provides adapters for these; the core never imports a DOM
 // or Node API itself.
+import type { Observable } from 'rxjs';
 import type { BuildSettings } from '../config.ts';
 import type { LogSink } from '../data/log.ts';
 
@@ -344,4 +345,132 @@ export interface BackgroundSyncPlatform {
   readonly logSink?: LogSink;
   /** The content API to sync from; the build's settings when absent. */
   readonly settings?: BuildSettings;
+}
+
+// --- Audio player, audio session, media session -------------------------------
+//
+// Times, positions and durations are milliseconds; a duration of 0 means the
+// player does not know it (yet).
+
+/** What the player opens: a file in the documents directory (absolute path) or a stream URL. */
+export type AudioSource =
+  { readonly kind: 'file'; readonly path: string } | { readonly kind: 'url'; readonly url: string };
+
+/**
+ * The app's one audio player. Each stream emits when its value changes; the
+ * getters give the live values at any time.
+ */
+export interface AudioPlayer {
+  /** Whether playback is wanted: true from play (or open) until pause, stop, the end or an error. */
+  readonly playingChanges: Observable<boolean>;
+  readonly positionChanges: Observable<number>;
+  readonly bufferingChanges: Observable<boolean>;
+  readonly rateChanges: Observable<number>;
+  readonly durationChanges: Observable<number>;
+  /** True when the player stopped at the end of the media. */
+  readonly completedChanges: Observable<boolean>;
+  /** A failure to load or play, as a German message. */
+  readonly errors: Observable<string>;
+  readonly playing: boolean;
+  readonly position: number;
+  /** The end of the buffered media around the position. */
+  readonly bufferedPosition: number;
+  readonly duration: number;
+  readonly rate: number;
+  readonly buffering: boolean;
+  /**
+   * Opens the media and starts playing it at once; settles when the media
+   * has been opened (its duration known) or failed to open, the failure
+   * reported on `errors`.
+   */
+  open(source: AudioSource): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Ends playback and lets go of the media; the position goes back to 0. */
+  stop(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  setRate(rate: number): Promise<void>;
+}
+
+/** How the app's audio asks the platform to be treated: media playback that takes the audio focus for good. */
+export interface AudioSessionConfiguration {
+  readonly category: 'playback';
+  readonly contentType: 'music';
+  readonly usage: 'media';
+  readonly focusGain: 'permanent';
+}
+
+/** Another app or the system took the audio (`begin`) or gave it back. */
+export interface AudioInterruption {
+  readonly begin: boolean;
+}
+
+export interface AudioSession {
+  configure(configuration: AudioSessionConfiguration): Promise<void>;
+  readonly interruptions: Observable<AudioInterruption>;
+  /** The audio route is about to fall back to the loudspeaker (headphones unplugged). */
+  readonly becomingNoisy: Observable<void>;
+}
+
+/** What the system's media controls show of the current item. */
+export interface MediaSessionItem {
+  readonly title: string;
+  readonly album: string;
+  readonly artist: string;
+  readonly artUri?: string;
+}
+
+export interface MediaSessionState {
+  readonly playing: boolean;
+  readonly positionMs: number;
+  /** 0 when unknown. */
+  readonly durationMs: number;
+  readonly speed: number;
+}
+
+/** A request of the system's media controls (lock screen, notification, headset, media keys). */
+export type MediaSessionRequest =
+  | { readonly type: 'play' | 'pause' | 'stop' | 'skipToNext' | 'skipToPrevious' }
+  /** The headset's or notification's single media button: play or pause by the playing flag. */
+  | { readonly type: 'togglePlayPause' }
+  | { readonly type: 'seek'; readonly positionMs: number }
+  /** One step of the configured interval. */
+  | { readonly type: 'fastForward' | 'rewind' }
+  /** A held seek button: `begin` when pressed, not `begin` when released. */
+  | { readonly type: 'seekForwardHeld' | 'seekBackwardHeld'; readonly begin: boolean }
+  | { readonly type: 'setSpeed'; readonly speed: number }
+  | { readonly type: 'skipToQueueItem'; readonly index: number }
+  | {
+      readonly type: 'customAction';
+      readonly name: string;
+      readonly extras?: Readonly<Record<string, unknown>>;
+    };
+
+/** The system's media controls. */
+export interface MediaSession {
+  /** Shows `item`; null clears the controls. */
+  setItem(item: MediaSessionItem | null): void;
+  setState(state: MediaSessionState): void;
+  readonly requests: Observable<MediaSessionRequest>;
+}
+
+/** A timer started by an AudioClock. */
+export interface AudioTimer {
+  cancel(): void;
+}
+
+/** The timers of the audio handler (position ticker, sleep timer, held seek). */
+export interface AudioClock {
+  after(delayMs: number, callback: () => void): AudioTimer;
+  every(intervalMs: number, callback: () => void): AudioTimer;
+}
+
+/** Everything the audio handler needs from the platform. */
+export interface AudioPlatform {
+  /** Called once, by the handler's constructor. */
+  createPlayer(): AudioPlayer;
+  readonly session: AudioSession;
+  readonly mediaSession: MediaSession;
+  /** The system timers when left out. */
+  readonly clock?: AudioClock;
 }

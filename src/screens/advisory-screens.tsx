@@ -1,7 +1,11 @@
 // The advisories section and the page of one advisory.
+
+import { Box } from '@mui/material';
 import { advisoryEffectiveDate, FeedKind } from '../models/api-models.ts';
 import { advisoriesProvider } from '../state/content-lists.ts';
+import { advisorySpeechText } from '../tts/spoken-text.ts';
 import { formatDateTime } from '../widgets/format.ts';
+import { TtsArticleControls } from '../widgets/tts-controls.tsx';
 import { DetailHeading, DetailPage, ListSection } from './screen-kit.tsx';
 
 export function AdvisoryListScreen() {
@@ -34,10 +38,19 @@ export function AdvisoryDetailScreen({ id }: { readonly id: string }) {
       routeId={id}
       itemName={(advisory) => advisory.title}
       render={(advisory) => (
-        <DetailHeading
-          title={advisory.title}
-          meta={`${advisory.cveId} · ${formatDateTime(advisoryEffectiveDate(advisory))}`}
-        />
+        <>
+          <DetailHeading
+            title={advisory.title}
+            meta={`${advisory.cveId} · ${formatDateTime(advisoryEffectiveDate(advisory))}`}
+          />
+          <Box sx={{ px: '16px' }}>
+            <TtsArticleControls
+              articleKey={`advisory:${advisory.id}`}
+              title={advisory.title}
+              text={advisorySpeechText(advisory)}
+            />
+          </Box>
+        </>
       )}
     />
   );

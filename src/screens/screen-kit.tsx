@@ -71,18 +71,27 @@ export function PushedScreen({
   title,
   documentTitle,
   actions,
+  leading,
   children,
 }: {
   readonly title: string;
   /** The document's title when it says more than the bar; `title` otherwise. */
   readonly documentTitle?: string | undefined;
   readonly actions?: ReactNode;
+  /** A leading button of the screen's own in place of the back button. */
+  readonly leading?: ReactNode;
   readonly children: ReactNode;
 }) {
   const pop = usePopRoute();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <PlainAppBar title={title} documentTitle={documentTitle} onBack={pop} actions={actions} />
+      <PlainAppBar
+        title={title}
+        documentTitle={documentTitle}
+        onBack={pop}
+        actions={actions}
+        leading={leading}
+      />
       <ScreenMain>{children}</ScreenMain>
     </Box>
   );
@@ -94,6 +103,10 @@ export interface ItemCardContent {
   /** The muted line above the title: kind and date. */
   readonly meta: string;
   readonly path: string;
+  /** More of the card under the title, inside its tappable area. */
+  readonly extra?: ReactNode;
+  /** Controls of their own at the card's right edge, outside its tappable area. */
+  readonly actions?: ReactNode;
 }
 
 /** A card with a muted meta line and the title; a tap opens the item's detail path. */
@@ -101,8 +114,11 @@ export function ItemCard({ content }: { readonly content: ItemCardContent }) {
   const navigate = useNavigate();
   const scheme = useTheme().quellmoor.scheme;
   return (
-    <Card>
-      <CardActionArea onClick={() => void navigate(content.path)} sx={{ padding: '14px 16px' }}>
+    <Card sx={content.actions ? { display: 'flex', alignItems: 'stretch' } : undefined}>
+      <CardActionArea
+        onClick={() => void navigate(content.path)}
+        sx={{ padding: '14px 16px', flex: '1 1 auto', minWidth: 0 }}
+      >
         {content.meta ? (
           <Typography
             variant="bodySmall"
@@ -118,7 +134,22 @@ export function ItemCard({ content }: { readonly content: ItemCardContent }) {
         >
           {content.title}
         </Typography>
+        {content.extra}
       </CardActionArea>
+      {content.actions ? (
+        <Box
+          sx={{
+            flex: '0 0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pr: '4px',
+          }}
+        >
+          {content.actions}
+        </Box>
+      ) : null}
     </Card>
   );
 }

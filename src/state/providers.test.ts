@@ -43,12 +43,8 @@ import {
   routerProvider,
   StateError,
   sharedPreferencesProvider,
-  stopPodcastForTtsProvider,
   syncControllerProvider,
   syncServiceProvider,
-  ttsPlatformProvider,
-  ttsServiceProvider,
-  ttsSupportedProvider,
   ttsTextStoreProvider,
 } from './providers.ts';
 
@@ -255,11 +251,7 @@ describe('providers without their values', () => {
     notificationServiceProvider,
     rootNavigatorKeyProvider,
     routerProvider,
-    ttsServiceProvider,
     ttsTextStoreProvider,
-    ttsPlatformProvider,
-    ttsSupportedProvider,
-    stopPodcastForTtsProvider,
   ])('$providerName raises the state error', (provider) => {
     const store = createAppStore();
     expect(() => store.get(provider)).toThrow(StateError);

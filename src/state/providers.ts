@@ -8,6 +8,8 @@
 //   sync-controller.ts  the foreground sync, its status and `startSync`
 //   content-lists.ts    the eight live per-kind lists and the merged feed
 //   search.ts           the content search
+//   ../tts/tts-service.ts  read-aloud: the service and its collaborators
+export * from '../tts/tts-service.ts';
 export * from './content-lists.ts';
 export {
   type AppStore,

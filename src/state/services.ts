@@ -2,6 +2,7 @@
 // service providers when it creates the container (`createAppStore`);
 // everything else in the state layer is built lazily from them.
 import type { Atom } from 'jotai/vanilla';
+import type { QuellmoorAudioHandler } from '../audio/audio-handler.ts';
 import type { ApiClient } from '../data/api-client.ts';
 import type { AppDatabase } from '../data/database.ts';
 import type { DownloadService, EpisodeDownloadState } from '../data/download-service.ts';
@@ -28,12 +29,8 @@ interface _Later<Name extends string> {
   readonly [_later]: Name;
 }
 
-/** The podcast audio handler (media session, playback). */
-export type QuellmoorAudioHandler = _Later<'QuellmoorAudioHandler'>;
-/** The read-aloud service and its collaborators. */
-export type TtsService = _Later<'TtsService'>;
-export type TtsTextStore = _Later<'TtsTextStore'>;
-export type TtsPlatform = _Later<'TtsPlatform'>;
+/** The read-aloud service and its collaborators (their providers live beside them). */
+export type { TtsPlatform, TtsService, TtsTextStore } from '../tts/tts-service.ts';
 /** The router and the key of its root navigator. */
 export type RootNavigatorKey = _Later<'RootNavigatorKey'>;
 export type AppRouter = _Later<'AppRouter'>;
@@ -117,10 +114,6 @@ export const downloadsProvider: Atom<AsyncValue<_DownloadStates>> = streamProvid
 
 export const rootNavigatorKeyProvider = valueProvider<RootNavigatorKey>('rootNavigatorKeyProvider');
 export const routerProvider = valueProvider<AppRouter>('routerProvider');
-export const ttsServiceProvider = valueProvider<TtsService>('ttsServiceProvider');
-export const ttsTextStoreProvider = valueProvider<TtsTextStore>('ttsTextStoreProvider');
-export const ttsPlatformProvider = valueProvider<TtsPlatform>('ttsPlatformProvider');
-export const ttsSupportedProvider = valueProvider<AsyncValue<boolean>>('ttsSupportedProvider');
-export const stopPodcastForTtsProvider = valueProvider<() => Promise<void>>(
-  'stopPodcastForTtsProvider',
-);
+// The read-aloud providers (ttsServiceProvider, ttsTextStoreProvider,
+// ttsPlatformProvider, ttsSupportedProvider, stopPodcastForTtsProvider) are
+// in src/tts/tts-service.ts, which builds on the providers above.

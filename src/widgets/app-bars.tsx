@@ -122,16 +122,18 @@ export interface PlainAppBarProps {
   readonly documentTitle?: string | undefined;
   readonly onBack: () => void;
   readonly actions?: ReactNode;
+  /** A leading button of the screen's own in place of the back button. */
+  readonly leading?: ReactNode;
 }
 
 /** The plain bar of a pushed screen: the way back, the screen's title and its actions. */
-export function PlainAppBar({ title, documentTitle, onBack, actions }: PlainAppBarProps) {
+export function PlainAppBar({ title, documentTitle, onBack, actions, leading }: PlainAppBarProps) {
   const headingRef = useRef<HTMLHeadingElement>(null);
   useDocumentTitle(documentTitle ?? title, headingRef);
   return (
     <AppBar position="static" elevation={0} sx={{ flex: '0 0 auto' }}>
       <Toolbar disableGutters sx={{ height: 56, minHeight: '56px !important', px: '4px' }}>
-        <BackButton onClick={onBack} />
+        {leading ?? <BackButton onClick={onBack} />}
         <Typography
           ref={headingRef}
           component="h1"

@@ -2,7 +2,7 @@
 // they fail.
 import { Box, type SvgIconProps } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { type ComponentType, useState } from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 
 export interface ContentImageProps {
   readonly url?: string | null;
@@ -10,26 +10,30 @@ export interface ContentImageProps {
   readonly placeholderIcon: ComponentType<SvgIconProps>;
   /** Alternative text; the image is decorative without it. */
   readonly alt?: string | null;
+  /**
+   * A placeholder of the caller's own instead of the icon on the
+   * surface colour: given whether the image failed (or there is none) or is
+   * still loading.
+   */
+  readonly placeholder?: ((failed: boolean) => ReactNode) | undefined;
 }
 
 /** An image from the network with a placeholder while it loads and when it fails. */
-export function ContentImage({ url, fit, placeholderIcon, alt }: ContentImageProps) {
-  return (
-    <ContentImageView
-      key={url ?? ''}
-      url={url}
-      fit={fit}
-      placeholderIcon={placeholderIcon}
-      alt={alt}
-    />
-  );
+export function ContentImage(props: ContentImageProps) {
+  return <ContentImageView key={props.url ?? ''} {...props} />;
 }
 
-function ContentImageView({ url, fit, placeholderIcon, alt }: ContentImageProps) {
+function ContentImageView({ url, fit, placeholderIcon, alt, placeholder }: ContentImageProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const shown = state !== 'loaded' || !url;
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {state !== 'loaded' || !url ? <Placeholder icon={placeholderIcon} /> : null}
+      {shown && placeholder ? (
+        <Box data-testid="content-image-placeholder" sx={{ position: 'absolute', inset: 0 }}>
+          {placeholder(state === 'failed' || !url)}
+        </Box>
+      ) : null}
+      {shown && !placeholder ? <Placeholder icon={placeholderIcon} /> : null}
       {url && state !== 'failed' ? (
         <Box
           component="img"

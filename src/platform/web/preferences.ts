@@ -42,6 +42,26 @@ export class IndexedDbPreferenceStore extends CachedPreferenceStore {
     return new IndexedDbPreferenceStore(db, loaded);
   }
 
+  /**
+   * Reads `keys` again from IndexedDB: the service worker's background run
+   * (and other tabs) write the same keys, and this store's view of them
+   * dates from when it was opened. A key gone from IndexedDB is gone here
+   * too. A write of this store made before the call is read back, never
+   * an older value: IndexedDB starts a transaction only after every
+   * read-write transaction on the same store created before it.
+   */
+  async reload(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const tx = this._db.transaction(STORE, 'readonly');
+    const found = await Promise.all(keys.map((key) => tx.store.get(key)));
+    await tx.done;
+    keys.forEach((key, index) => {
+      const value = preferenceValue(found[index]);
+      if (value === undefined) this._values.delete(key);
+      else this._values.set(key, value);
+    });
+  }
+
   /** Releases the IndexedDB connection; the store must not be used afterwards. */
   close(): void {
     this._db.close();

@@ -3,33 +3,11 @@
 // transactions travel as one message, so a sync commit costs one round trip.
 import * as Comlink from 'comlink';
 import type { SqlConnect, SqlDriver, SqlRow, SqlStep, SqlValue } from '../ports.ts';
+import { rethrowSqlFailure as _rethrow, SqliteError } from './sqlite-error.ts';
 import type { SqliteWorkerApi, SqliteWorkerOpenOptions } from './sqlite-worker.ts';
-import type { SqlFailure } from './wa-sqlite-connection.ts';
 
+export { SqliteError } from './sqlite-error.ts';
 export { DATABASE_FILE } from './wa-sqlite-connection.ts';
-
-/** An error raised by SQLite in the worker, with its result code name ("SQLITE_CONSTRAINT"). */
-export class SqliteError extends Error {
-  readonly code: string;
-
-  constructor(message: string, code: string) {
-    super(message);
-    this.name = 'SqliteError';
-    this.code = code;
-  }
-}
-
-function _isFailure(value: unknown): value is SqlFailure {
-  return (
-    typeof value === 'object' && value !== null && (value as SqlFailure).name === 'SqliteError'
-  );
-}
-
-/** Rethrows what the worker sent back as an Error of this realm. */
-function _rethrow(error: unknown): never {
-  if (_isFailure(error)) throw new SqliteError(error.message, error.code);
-  throw error;
-}
 
 export class WebSqliteDriver implements SqlDriver {
   /** Whether the worker runs the JSPI build (else asyncify). */
