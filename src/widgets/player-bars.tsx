@@ -1,13 +1,6 @@
-// The podcast mini player at the bottom of the main navigation, and what it
-// shares with the player screen: the handler's published values as React
-// state and the progress of the current item. Neither view holds state of
-// its own; both follow the handler and act only through its operations.
-import CloseIcon from '@mui/icons-material/Close';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PodcastsIcon from '@mui/icons-material/Podcasts';
-import { Box, IconButton, LinearProgress, Paper, Tooltip, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
@@ -21,6 +14,12 @@ import {
 import { audioHandlerProvider } from '../state/services.ts';
 import { BrandMark } from './app-bars.tsx';
 import { ContentImage } from './images.tsx';
+import {
+  MiniBarCloseButton,
+  MiniBarPlayToggle,
+  MiniBarSurface,
+  MiniBarTitle,
+} from './mini-bar.tsx';
 
 /** Colour of the square that stands in for missing or loading cover art. */
 export const COVER_PLACEHOLDER_COLOR = '#262626';
@@ -141,102 +140,51 @@ function MiniPlayerBar({
   const toggle = playing ? 'Pause' : 'Wiedergabe';
   const open = () => void navigate('/player');
   return (
-    <Paper
-      elevation={12}
-      square
-      data-testid="mini-player"
-      sx={{
-        flex: '0 0 auto',
-        position: 'relative',
-        zIndex: 1,
-        pl: 'calc(12px + env(safe-area-inset-left, 0px))',
-        pr: 'calc(4px + env(safe-area-inset-right, 0px))',
-        backgroundColor: scheme.surface,
-        backgroundImage: 'none',
-        borderTop: `1px solid ${alpha(scheme.onSurface, 0.12)}`,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 60 }}>
-        {/*
-          The bar's own target: everything but its two buttons opens the
-          player screen. A real button, so the keyboard and screen readers
-          reach it too.
-        */}
+    <MiniBarSurface testId="mini-player" minHeight={60}>
+      {/*
+        The bar's own target: everything but its two buttons opens the
+        player screen. A real button, so the keyboard and screen readers
+        reach it too.
+      */}
+      <Box
+        component="button"
+        type="button"
+        onClick={open}
+        aria-label={`Player öffnen: ${item.title}`}
+        sx={{
+          all: 'unset',
+          cursor: 'pointer',
+          flex: '1 1 auto',
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          alignSelf: 'stretch',
+          '&:focus-visible': { outline: `2px solid ${scheme.primary}`, outlineOffset: '-2px' },
+        }}
+      >
         <Box
-          component="button"
-          type="button"
-          onClick={open}
-          aria-label={`Player öffnen: ${item.title}`}
           sx={{
-            all: 'unset',
-            cursor: 'pointer',
-            flex: '1 1 auto',
-            minWidth: 0,
+            width: 42,
+            height: 42,
+            flex: '0 0 auto',
+            borderRadius: '5px',
+            overflow: 'hidden',
             display: 'flex',
             alignItems: 'center',
-            gap: '12px',
-            alignSelf: 'stretch',
-            '&:focus-visible': { outline: `2px solid ${scheme.primary}`, outlineOffset: '-2px' },
+            justifyContent: 'center',
           }}
         >
-          <Box
-            sx={{
-              width: 42,
-              height: 42,
-              flex: '0 0 auto',
-              borderRadius: '5px',
-              overflow: 'hidden',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {item.artUri ? <CoverArt url={item.artUri} markSize={34} /> : <BrandMark size={34} />}
-          </Box>
-          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            <Typography
-              noWrap
-              sx={{ fontSize: 13, fontWeight: 600, lineHeight: 1.35, color: scheme.onSurface }}
-            >
-              {item.title}
-            </Typography>
-            <LinearProgress
-              variant="determinate"
-              value={fraction * 100}
-              aria-label="Fortschritt"
-              sx={{
-                mt: '6px',
-                height: 2,
-                borderRadius: 1,
-                backgroundColor: alpha(scheme.primary, 0.24),
-                '& .MuiLinearProgress-bar': { backgroundColor: scheme.primary, transition: 'none' },
-              }}
-            />
-          </Box>
+          {item.artUri ? <CoverArt url={item.artUri} markSize={34} /> : <BrandMark size={34} />}
         </Box>
-        <Tooltip title="Player schließen">
-          <IconButton
-            aria-label="Player schließen"
-            onClick={() => void handler.stop()}
-            sx={{ width: 48, height: 48, color: scheme.onSurfaceVariant }}
-          >
-            <CloseIcon sx={{ fontSize: 20 }} />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={toggle}>
-          <IconButton
-            aria-label={toggle}
-            onClick={() => void (playing ? handler.pause() : handler.play())}
-            sx={{ width: 52, height: 52, color: scheme.primary }}
-          >
-            {playing ? (
-              <PauseIcon sx={{ fontSize: 34 }} />
-            ) : (
-              <PlayArrowIcon sx={{ fontSize: 34 }} />
-            )}
-          </IconButton>
-        </Tooltip>
+        <MiniBarTitle title={item.title} fraction={fraction} progressLabel="Fortschritt" />
       </Box>
-    </Paper>
+      <MiniBarCloseButton label="Player schließen" onClick={() => void handler.stop()} />
+      <MiniBarPlayToggle
+        playing={playing}
+        label={toggle}
+        onClick={() => void (playing ? handler.pause() : handler.play())}
+      />
+    </MiniBarSurface>
   );
 }

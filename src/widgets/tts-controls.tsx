@@ -11,7 +11,6 @@ import {
   Button,
   IconButton,
   LinearProgress,
-  Paper,
   ToggleButton,
   ToggleButtonGroup,
   Tooltip,
@@ -25,6 +24,12 @@ import {
   ttsServiceProvider,
   ttsSupportedProvider,
 } from '../tts/tts-service.ts';
+import {
+  MiniBarCloseButton,
+  MiniBarPlayToggle,
+  MiniBarSurface,
+  MiniBarTitle,
+} from './mini-bar.tsx';
 
 /** The selector's three speeds and their labels. */
 const _SPEEDS: readonly { readonly value: number; readonly label: string }[] = [
@@ -199,68 +204,21 @@ function TtsMiniPlayerBar() {
   const playing = state.status === 'playing';
   const toggle = playing ? 'Pausieren' : 'Fortsetzen';
   return (
-    <Paper
-      elevation={12}
-      square
-      data-testid="tts-mini-player"
-      sx={{
-        flex: '0 0 auto',
-        position: 'relative',
-        zIndex: 1,
-        pl: 'calc(12px + env(safe-area-inset-left, 0px))',
-        pr: 'calc(4px + env(safe-area-inset-right, 0px))',
-        backgroundColor: scheme.surface,
-        backgroundImage: 'none',
-        borderTop: `1px solid ${alpha(scheme.onSurface, 0.12)}`,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 56 }}>
-        <RecordVoiceOverIcon sx={{ fontSize: 28, color: scheme.primary }} />
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography
-            noWrap
-            sx={{ fontSize: 13, fontWeight: 600, lineHeight: 1.35, color: scheme.onSurface }}
-          >
-            {state.title}
-          </Typography>
-          <LinearProgress
-            variant="determinate"
-            value={_fraction(state.progress) * 100}
-            aria-label="Vorlesefortschritt"
-            sx={{
-              mt: '6px',
-              height: 2,
-              borderRadius: 1,
-              backgroundColor: alpha(scheme.primary, 0.24),
-              '& .MuiLinearProgress-bar': { backgroundColor: scheme.primary },
-            }}
-          />
-        </Box>
-        <Tooltip title="Vorlesen beenden">
-          <IconButton
-            aria-label="Vorlesen beenden"
-            onClick={() => _run(service.stop())}
-            sx={{ width: 44, height: 44, color: scheme.onSurfaceVariant }}
-          >
-            <CloseIcon sx={{ fontSize: 20 }} />
-          </IconButton>
-        </Tooltip>
-        {state.status === 'initializing' ? null : (
-          <Tooltip title={toggle}>
-            <IconButton
-              aria-label={toggle}
-              onClick={() => _run(playing ? service.pause() : service.resume())}
-              sx={{ width: 52, height: 52, color: scheme.primary }}
-            >
-              {playing ? (
-                <PauseIcon sx={{ fontSize: 34 }} />
-              ) : (
-                <PlayArrowIcon sx={{ fontSize: 34 }} />
-              )}
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
-    </Paper>
+    <MiniBarSurface testId="tts-mini-player" minHeight={56}>
+      <RecordVoiceOverIcon sx={{ fontSize: 28, color: scheme.primary }} />
+      <MiniBarTitle
+        title={state.title}
+        fraction={_fraction(state.progress)}
+        progressLabel="Vorlesefortschritt"
+      />
+      <MiniBarCloseButton label="Vorlesen beenden" onClick={() => _run(service.stop())} />
+      {state.status === 'initializing' ? null : (
+        <MiniBarPlayToggle
+          playing={playing}
+          label={toggle}
+          onClick={() => _run(playing ? service.pause() : service.resume())}
+        />
+      )}
+    </MiniBarSurface>
   );
 }
