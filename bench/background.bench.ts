@@ -9,20 +9,16 @@
 //
 // The demo API runs in a process of its own, so that serving pages does not
 // share the event loop with the browser driving.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import {
   type BackgroundTaskReport,
   firePeriodicSync,
   grantBackgroundPermissions,
   serviceWorkerRegistrationId,
 } from '../e2e/background.ts';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { buildApp, ROOT_DIR, serveApp } from '../scripts/serve-app.ts';
+import { withBrowserBench } from './browser-setup.ts';
 import { median, ms, type Report, ratio } from './report.ts';
-import { PHONE, startDemoProcess, stopDemoProcess } from './support.ts';
+import { PHONE } from './support.ts';
 
 const UNCHANGED_RUNS = 7;
 const SYNC_RUNS = 3;
@@ -114,57 +110,30 @@ async function pageWorkerSyncs(browser: Browser, harnessUrl: string, apiUrl: str
 }
 
 export async function run(report: Report): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    report.figure('Hintergrund-Messungen', 'übersprungen: Chromium nicht gefunden (CHROMIUM_PATH)');
-    return;
-  }
-  const work = await mkdtemp(join(tmpdir(), 'quellmoor-bench-background-'));
-  const demo = await startDemoProcess(1);
-  const closers: (() => Promise<void>)[] = [];
-  try {
-    const appDir = join(work, 'app');
-    const harnessDir = join(work, 'harness');
-    await Promise.all([
-      buildApp({ outDir: appDir, settings: { QUELLMOOR_API_BASE: demo.baseUrl } }),
-      buildApp({
-        outDir: harnessDir,
-        configFile: join(ROOT_DIR, 'e2e', 'harness', 'vite.config.ts'),
-      }),
-    ]);
-    const app = await serveApp({ dir: appDir });
-    closers.push(() => app.close());
-    const harness = await serveApp({ dir: harnessDir });
-    closers.push(() => harness.close());
-    const browser = await chromium.launch({
-      executablePath,
-      args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'],
-    });
-    closers.push(() => browser.close());
+  await withBrowserBench(
+    report,
+    'Hintergrund-Messungen',
+    async ({ browser, demo, appUrl, harnessUrl }) => {
+      const unchanged = await unchangedRuns(browser, appUrl, demo.baseUrl);
+      const unchangedMedian = median(unchanged);
+      report.figure(
+        `Hintergrund-Lauf ohne Änderung (304), Ereignis bis Ende, Median von ${UNCHANGED_RUNS}`,
+        `${ms(unchangedMedian)} = ${ratio(unchangedMedian / UNCHANGED_AIM_MS)} Ziel`,
+        '< 1.00× (200 ms)',
+      );
+      report.figure('  Einzelwerte', unchanged.map((t) => ms(t)).join(', '));
 
-    const unchanged = await unchangedRuns(browser, app.url, demo.baseUrl);
-    const unchangedMedian = median(unchanged);
-    report.figure(
-      `Hintergrund-Lauf ohne Änderung (304), Ereignis bis Ende, Median von ${UNCHANGED_RUNS}`,
-      `${ms(unchangedMedian)} = ${ratio(unchangedMedian / UNCHANGED_AIM_MS)} Ziel`,
-      '< 1.00× (200 ms)',
-    );
-    report.figure('  Einzelwerte', unchanged.map((t) => ms(t)).join(', '));
-
-    const inWorker = await workerSyncs(browser, app.url, demo.baseUrl);
-    const inPage = await pageWorkerSyncs(browser, harness.url, demo.baseUrl);
-    const workerMedian = median(inWorker);
-    const pageMedian = median(inPage);
-    report.figure(`Erster Sync im Service Worker, Median von ${SYNC_RUNS}`, ms(workerMedian));
-    report.figure('Derselbe Sync im SQLite-Worker der Seite', ms(pageMedian));
-    report.figure(
-      'Service Worker zu Seite',
-      ratio(workerMedian / pageMedian),
-      `≤ ${WORKER_TO_PAGE_AIM.toFixed(2)}×`,
-    );
-  } finally {
-    for (const close of closers.reverse()) await close().catch(() => {});
-    await stopDemoProcess(demo);
-    await rm(work, { recursive: true, force: true });
-  }
+      const inWorker = await workerSyncs(browser, appUrl, demo.baseUrl);
+      const inPage = await pageWorkerSyncs(browser, harnessUrl, demo.baseUrl);
+      const workerMedian = median(inWorker);
+      const pageMedian = median(inPage);
+      report.figure(`Erster Sync im Service Worker, Median von ${SYNC_RUNS}`, ms(workerMedian));
+      report.figure('Derselbe Sync im SQLite-Worker der Seite', ms(pageMedian));
+      report.figure(
+        'Service Worker zu Seite',
+        ratio(workerMedian / pageMedian),
+        `≤ ${WORKER_TO_PAGE_AIM.toFixed(2)}×`,
+      );
+    },
+  );
 }

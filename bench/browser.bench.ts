@@ -9,19 +9,16 @@
 // The demo API runs in a process of its own, so that serving pages does not
 // share the event loop with the Node sync being measured.
 import '../src/platform/node/json-source.ts';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { buildApp, ROOT_DIR, serveApp } from '../scripts/serve-app.ts';
+import type { Browser } from '@playwright/test';
 import { ApiClient } from '../src/data/api-client.ts';
 import { AppDatabase } from '../src/data/database.ts';
 import { SyncService } from '../src/data/sync-service.ts';
 import { createNodeHttpClient } from '../src/platform/node/http-client.ts';
 import { connectNodeSqlite } from '../src/platform/node/sqlite-driver.ts';
+import { withBrowserBench } from './browser-setup.ts';
 import { median, ms, now, type Report, ratio } from './report.ts';
-import { FIRST_CARD, PHONE, startDemoProcess, stopDemoProcess } from './support.ts';
+import { FIRST_CARD, PHONE } from './support.ts';
 
 const COLD_START_RUNS = 5;
 const SYNC_RUNS = 3;
@@ -122,56 +119,29 @@ async function nodeSyncs(apiUrl: string, caCertPem: string, dir: string): Promis
 }
 
 export async function run(report: Report): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    report.figure('Browser-Messungen', 'übersprungen: Chromium nicht gefunden (CHROMIUM_PATH)');
-    return;
-  }
-  const work = await mkdtemp(join(tmpdir(), 'quellmoor-bench-browser-'));
-  const demo = await startDemoProcess(1);
-  const closers: (() => Promise<void>)[] = [];
-  try {
-    const appDir = join(work, 'app');
-    const harnessDir = join(work, 'harness');
-    await Promise.all([
-      buildApp({ outDir: appDir, settings: { QUELLMOOR_API_BASE: demo.baseUrl } }),
-      buildApp({
-        outDir: harnessDir,
-        configFile: join(ROOT_DIR, 'e2e', 'harness', 'vite.config.ts'),
-      }),
-    ]);
-    const app = await serveApp({ dir: appDir });
-    closers.push(() => app.close());
-    const harness = await serveApp({ dir: harnessDir });
-    closers.push(() => harness.close());
-    const browser = await chromium.launch({
-      executablePath,
-      args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'],
-    });
-    closers.push(() => browser.close());
+  await withBrowserBench(
+    report,
+    'Browser-Messungen',
+    async ({ browser, demo, appUrl, harnessUrl, work }) => {
+      const starts = await coldStarts(browser, appUrl);
+      const startMedian = median(starts);
+      report.figure(
+        `Kaltstart bis erste Feed-Karte, Median von ${COLD_START_RUNS}`,
+        `${ms(startMedian)} = ${ratio(startMedian / COLD_START_AIM_MS)} Ziel`,
+        '< 1.00× (1.5 s)',
+      );
+      report.figure('  Einzelwerte', starts.map((t) => ms(t)).join(', '));
 
-    const starts = await coldStarts(browser, app.url);
-    const startMedian = median(starts);
-    report.figure(
-      `Kaltstart bis erste Feed-Karte, Median von ${COLD_START_RUNS}`,
-      `${ms(startMedian)} = ${ratio(startMedian / COLD_START_AIM_MS)} Ziel`,
-      '< 1.00× (1.5 s)',
-    );
-    report.figure('  Einzelwerte', starts.map((t) => ms(t)).join(', '));
-
-    const inBrowser = await browserSyncs(browser, harness.url, demo.baseUrl);
-    const inNode = await nodeSyncs(demo.baseUrl, demo.caCertPem, work);
-    const browserMedian = median(inBrowser.times);
-    const nodeMedian = median(inNode);
-    report.figure(
-      `Erster Sync im Browser (${inBrowser.items} Einträge), Median von ${SYNC_RUNS}`,
-      ms(browserMedian),
-    );
-    report.figure(`Derselbe Sync in Node (better-sqlite3)`, ms(nodeMedian));
-    report.figure('Browser zu Node', ratio(browserMedian / nodeMedian));
-  } finally {
-    for (const close of closers.reverse()) await close().catch(() => {});
-    await stopDemoProcess(demo);
-    await rm(work, { recursive: true, force: true });
-  }
+      const inBrowser = await browserSyncs(browser, harnessUrl, demo.baseUrl);
+      const inNode = await nodeSyncs(demo.baseUrl, demo.caCertPem, work);
+      const browserMedian = median(inBrowser.times);
+      const nodeMedian = median(inNode);
+      report.figure(
+        `Erster Sync im Browser (${inBrowser.items} Einträge), Median von ${SYNC_RUNS}`,
+        ms(browserMedian),
+      );
+      report.figure(`Derselbe Sync in Node (better-sqlite3)`, ms(nodeMedian));
+      report.figure('Browser zu Node', ratio(browserMedian / nodeMedian));
+    },
+  );
 }
