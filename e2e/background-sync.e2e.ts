@@ -330,7 +330,7 @@ test.describe('with a content API of the test’s own', () => {
          FROM feed_states f WHERE f.feed IN ('advisories', 'blog') ORDER BY f.feed`,
       ]);
       expect(integrity).toEqual([{ integrity_check: 'ok' }]);
-      expect(checkpoint).toEqual([{ etag: demo.etag }]);
+      expect(checkpoint).toEqual([{ etag: demo.etagFor('br') }]);
       expect(counts).toEqual([
         {
           feed: 'advisories',

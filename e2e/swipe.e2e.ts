@@ -42,9 +42,20 @@ async function expectSection(page: Page, index: number): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
 }
 
-/** Opens the app on `path` and moves right, one settled section at a time, to `index`. */
+/**
+ * Opens the app on `path` and moves right, one settled section at a time, to
+ * `index`. The first sync is let finish first: these tests are about how the
+ * shell orders quick input, and a first sync that decodes and commits the
+ * whole corpus on the page's main thread at the same moment stretches the
+ * 50 ms gaps by its long tasks (CI saw inputs land out of order then).
+ * The deep-link test below still gives its quick input while the first sync
+ * runs.
+ */
 async function openAt(page: Page, index: number): Promise<void> {
   await page.goto('/feed');
+  await expect(page.getByText(/^Zuletzt geprüft /).first()).toBeVisible({
+    timeout: FIRST_SYNC_MS,
+  });
   await expectSection(page, 0);
   for (let i = 1; i <= index; i++) {
     await page.keyboard.press('ArrowRight');
@@ -88,6 +99,9 @@ async function mouseSwipe(page: Page, fromX: number, toX: number, y: number): Pr
 }
 
 test.describe('input while the pages move', () => {
+  // Each test waits for the first sync before its input.
+  test.describe.configure({ timeout: 2 * FIRST_SYNC_MS });
+
   for (const [start, inputs, end] of [
     [0, ['right', 'right'], 2],
     [3, ['right', 'right', 'right'], 6],
