@@ -2,16 +2,14 @@
 // four seconds. Any component queues a message with `useShowMessage()`;
 // the one `<SnackbarHost/>` of the app shows them in order. The queue is an
 // atom, so it lives in the app's store like every other piece of UI state.
-import { Box, Fade, SnackbarContent } from '@mui/material';
+import { Fade, SnackbarContent } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai/react';
 import { atom } from 'jotai/vanilla';
 import { useCallback, useEffect, useRef } from 'react';
+import { FootStatusRegion } from './update-notice.tsx';
 
 /** How long one message stays. */
 export const SNACKBAR_DURATION_MS = 4000;
-
-/** The section bar's height (42 px) and a gap, as for the update notice. */
-const _liftPx = 50;
 
 interface _Message {
   readonly id: number;
@@ -82,22 +80,7 @@ export function SnackbarHost() {
     return () => clearTimeout(timer);
   }, [currentId, dismiss]);
   return (
-    <Box
-      role="status"
-      aria-live="polite"
-      sx={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: 1400,
-        display: 'flex',
-        justifyContent: 'center',
-        padding: `0 12px calc(${_liftPx}px + env(safe-area-inset-bottom, 0px))`,
-        // The empty region must not catch taps meant for the screen under it.
-        pointerEvents: 'none',
-      }}
-    >
+    <FootStatusRegion>
       {current !== undefined ? (
         <Fade in appear key={current.id}>
           <SnackbarContent
@@ -107,6 +90,6 @@ export function SnackbarHost() {
           />
         </Fade>
       ) : null}
-    </Box>
+    </FootStatusRegion>
   );
 }

@@ -4,7 +4,7 @@
 // in the page, so a screen reader announces the notice when it appears.
 import { Box, Button, SnackbarContent } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { QuellmoorTheme } from '../theme.ts';
 
 /** Where the notice learns of a new version and sends the go-ahead; the platform provides it. */
@@ -18,19 +18,14 @@ export interface AppUpdateSource {
 }
 
 /** The section bar's height (42 px) and a gap. */
-const NOTICE_LIFT_PX = 50;
+const FOOT_LIFT_PX = 50;
 
-export const UPDATE_NOTICE_TEXT = 'Neue Version verfügbar';
-export const UPDATE_NOTICE_ACTION = 'Neu laden';
-
-export function UpdateNotice({ source }: { readonly source: AppUpdateSource }) {
-  const waiting = useSyncExternalStore(source.subscribe, source.updateWaiting, () => false);
-  const [applying, setApplying] = useState(false);
-  const scheme = useTheme().quellmoor.scheme;
-  // The notice is drawn in the inverse surface; its action takes the other
-  // brightness's primary, which keeps 4.5:1 there (this one's does not in light).
-  const actionColor = QuellmoorTheme.of(scheme.brightness === 'light' ? 'dark' : 'light').quellmoor
-    .scheme.primary;
+/**
+ * The polite live region at the foot of the screen that the update notice
+ * and the snack bar show their line in. It is always in the page, so a
+ * screen reader announces what appears in it.
+ */
+export function FootStatusRegion({ children }: { readonly children: ReactNode }) {
   return (
     <Box
       role="status"
@@ -44,11 +39,29 @@ export function UpdateNotice({ source }: { readonly source: AppUpdateSource }) {
         display: 'flex',
         justifyContent: 'center',
         // Above the section bar at the foot of the lists, which stays usable.
-        padding: `0 12px calc(${NOTICE_LIFT_PX}px + env(safe-area-inset-bottom, 0px))`,
+        padding: `0 12px calc(${FOOT_LIFT_PX}px + env(safe-area-inset-bottom, 0px))`,
         // The empty region must not catch taps meant for the screen under it.
         pointerEvents: 'none',
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+export const UPDATE_NOTICE_TEXT = 'Neue Version verfügbar';
+export const UPDATE_NOTICE_ACTION = 'Neu laden';
+
+export function UpdateNotice({ source }: { readonly source: AppUpdateSource }) {
+  const waiting = useSyncExternalStore(source.subscribe, source.updateWaiting, () => false);
+  const [applying, setApplying] = useState(false);
+  const scheme = useTheme().quellmoor.scheme;
+  // The notice is drawn in the inverse surface; its action takes the other
+  // brightness's primary, which keeps 4.5:1 there (this one's does not in light).
+  const actionColor = QuellmoorTheme.of(scheme.brightness === 'light' ? 'dark' : 'light').quellmoor
+    .scheme.primary;
+  return (
+    <FootStatusRegion>
       {waiting ? (
         <SnackbarContent
           role="none"
@@ -86,6 +99,6 @@ export function UpdateNotice({ source }: { readonly source: AppUpdateSource }) {
           }}
         />
       ) : null}
-    </Box>
+    </FootStatusRegion>
   );
 }
