@@ -13,12 +13,12 @@ import {
   cardTitles,
   expect,
   settledFirstCardTitle,
+  switchTheme,
   test,
 } from './fixtures.ts';
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const THEMES = ['light', 'dark'] as const;
-type Theme = (typeof THEMES)[number];
 
 /** The nine sections in the order of the main navigation, with their screen titles. */
 const SECTIONS: readonly { readonly path: string; readonly title: string }[] = [
@@ -111,28 +111,6 @@ const ROUTES: readonly RouteCase[] = [
     }),
   ),
 ];
-
-/** Switches the colour scheme and waits until the app has faded into it. */
-async function switchTheme(page: Page, colorScheme: Theme): Promise<void> {
-  await page.emulateMedia({ colorScheme });
-  await page.waitForFunction(
-    (scheme) =>
-      document.documentElement.style.colorScheme === scheme &&
-      !document.documentElement.classList.contains('quellmoor-theme-transition'),
-    colorScheme,
-  );
-  // Controls fade their own colours (MUI's 250 ms transitions); axe must see
-  // the colours the user ends up with, not one in between.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // Transitions only: a spinner's animation never finishes.
-        .filter((animation) => animation instanceof CSSTransition)
-        .map((animation) => animation.finished.catch(() => {})),
-    ),
-  );
-}
 
 /** The axe violations of the page, one line each: rule, element, route and theme. */
 async function axeViolations(page: Page, where: string): Promise<string[]> {

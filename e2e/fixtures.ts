@@ -288,3 +288,27 @@ export async function touchSwipe(
     await cdp.detach();
   }
 }
+
+/**
+ * Switches the page's colour scheme and waits until the app has faded into
+ * it and the controls' own colour transitions (MUI's 250 ms) have ended, so
+ * that a check sees the colours the user ends up with, not one in between.
+ */
+export async function switchTheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
+  await page.waitForFunction(
+    (scheme) =>
+      document.documentElement.style.colorScheme === scheme &&
+      !document.documentElement.classList.contains('quellmoor-theme-transition'),
+    colorScheme,
+  );
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // Transitions only: a spinner's animation never finishes.
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
+}

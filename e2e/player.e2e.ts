@@ -4,7 +4,7 @@
 // episode plays with the network cut off.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, switchTheme, test } from './fixtures.ts';
 
 /** Seconds of a "m:ss" text. */
 function _seconds(text: string | null): number {
@@ -189,25 +189,6 @@ test('a downloaded episode plays with the network cut off', async ({ page, conte
   }
 });
 
-/** Waits for the app's theme fade and the controls' own colour transitions to end. */
-async function settleColours(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme });
-  await page.waitForFunction(
-    (scheme) =>
-      document.documentElement.style.colorScheme === scheme &&
-      !document.documentElement.classList.contains('quellmoor-theme-transition'),
-    colorScheme,
-  );
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation instanceof CSSTransition)
-        .map((animation) => animation.finished.catch(() => {})),
-    ),
-  );
-}
-
 async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
   // A tooltip left open by the last tap or by the focus a closed sheet gave
   // back lives outside every landmark.
@@ -232,17 +213,17 @@ test('the player screen, its sheets and the mini player pass axe in both themes'
   const player = page.getByRole('main');
   await player.getByRole('button', { name: 'Pause', exact: true }).click();
   for (const theme of ['light', 'dark'] as const) {
-    await settleColours(page, theme);
+    await switchTheme(page, theme);
     await expectNoAxeViolations(page, `the player screen, ${theme}`);
     await player.getByRole('button', { name: /× Tempo$/ }).click();
     await expect(page.getByRole('dialog', { name: 'Wiedergabetempo' })).toBeVisible();
-    await settleColours(page, theme);
+    await switchTheme(page, theme);
     await expectNoAxeViolations(page, `the speed sheet, ${theme}`);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Sleep-Timer' }).click();
     await expect(page.getByRole('dialog', { name: 'Wiedergabe beenden nach' })).toBeVisible();
-    await settleColours(page, theme);
+    await switchTheme(page, theme);
     await expectNoAxeViolations(page, `the sleep-timer sheet, ${theme}`);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -250,7 +231,7 @@ test('the player screen, its sheets and the mini player pass axe in both themes'
   await page.getByRole('button', { name: 'Zurück', exact: true }).click();
   await expect(miniPlayer(page)).toBeVisible();
   for (const theme of ['light', 'dark'] as const) {
-    await settleColours(page, theme);
+    await switchTheme(page, theme);
     await expectNoAxeViolations(page, `the podcast section with the mini player, ${theme}`);
   }
 });
