@@ -6,20 +6,16 @@
 // store, read by evaluating in the service worker itself (so no page of the
 // app has to be open).
 import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
+import {
+  BACKGROUND_TASK_CHANNEL,
+  type BackgroundTaskReport,
+} from '../src/platform/sw/background-scheduler.ts';
 
 /** The task name the worker's runner checks; also the sync tags. */
 export const FEED_SYNC_TAG = 'quellmoor-feed-sync';
 
-/** The channel src/platform/sw/background-scheduler.ts reports each run on. */
-const REPORT_CHANNEL = 'quellmoor-background-task';
-
-export interface BackgroundTaskReport {
-  readonly event: 'periodicsync' | 'sync';
-  readonly tag: string;
-  readonly done: boolean;
-  readonly durationMs: number;
-  readonly retry: 'sync' | 'event' | null;
-}
+/** What the service worker reports after each run. */
+export type { BackgroundTaskReport };
 
 /** A notification as `registration.getNotifications()` gives it. */
 export interface ShownNotification {
@@ -107,7 +103,7 @@ export async function firePeriodicSync(
         };
       }),
     }),
-    REPORT_CHANNEL,
+    BACKGROUND_TASK_CHANNEL,
   );
   await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
     origin,

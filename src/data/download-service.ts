@@ -34,17 +34,11 @@ const _stallTimeoutMs = 45_000;
 const _notScheduledMessage = 'Download konnte nicht eingeplant werden';
 const _notOggMessage = 'Die heruntergeladene Datei ist kein gültiges OGG/Audio';
 
-/** What is known about the download of one episode. */
-export type EpisodeDownloadStatus =
-  | 'none'
-  | 'enqueued'
-  | 'running'
-  | 'complete'
-  | 'notFound'
-  | 'failed'
-  | 'canceled'
-  | 'waitingToRetry'
-  | 'paused';
+/**
+ * What is known about the download of one episode: nothing (`none`), or the
+ * manager's task state of the same name.
+ */
+export type EpisodeDownloadStatus = 'none' | DownloadTaskStatus;
 
 export interface EpisodeDownloadStateFields {
   readonly status: EpisodeDownloadStatus;
