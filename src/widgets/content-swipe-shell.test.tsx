@@ -2,12 +2,21 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { createMemoryRouter, type Location, NavigationType, RouterProvider } from 'react-router';
+import {
+  createMemoryRouter,
+  type Location,
+  NavigationType,
+  type Navigator,
+  Router,
+  RouterProvider,
+  type To,
+} from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuellmoorTheme } from '../theme.ts';
 import {
   type ContentSwipeSection,
   ContentSwipeShell,
+  SHELL_ENTRY_STATE_KEY,
   SHELL_GUARD_STATE_KEY,
   sectionIndexOfPage,
 } from './content-swipe-shell.tsx';
@@ -104,6 +113,10 @@ function press(key: string) {
   act(() => {
     fireEvent.keyDown(document.body, { key });
   });
+}
+
+function _pathOf(to: To): string {
+  return typeof to === 'string' ? to : (to.pathname ?? '');
 }
 
 afterEach(() => {
@@ -510,6 +523,42 @@ describe('ContentSwipeShell history under quick input', () => {
     }
     await quickly(['back'], router);
     expect(router.state.location.pathname).toBe('/before');
+  });
+
+  // On a busy main thread the router's reports reach React as transitions,
+  // and a back press can overtake the report of the shell's own replace: the
+  // shell then sees the back alone, and its replace never shows up.
+  it('a back press that overtakes the report of its replace still moves back and puts its entry there', async () => {
+    const calls: [string, string | number, unknown][] = [];
+    const navigator: Navigator = {
+      createHref: (to) => (typeof to === 'string' ? to : (to.pathname ?? '')),
+      go: (delta) => void calls.push(['go', delta, null]),
+      push: (to, state) => void calls.push(['push', _pathOf(to), state]),
+      replace: (to, state) => void calls.push(['replace', _pathOf(to), state]),
+    };
+    const entry = { [SHELL_ENTRY_STATE_KEY]: 'e1' };
+    const guard: Location = {
+      pathname: PATHS[2]!,
+      search: '',
+      hash: '',
+      state: { ...entry, [SHELL_GUARD_STATE_KEY]: 'e1' },
+      key: 'g1',
+    };
+    const base: Location = { ...guard, pathname: PATHS[0]!, state: entry, key: 'b1' };
+    const at = (location: Location, type: NavigationType) => (
+      <Router location={location} navigationType={type} navigator={navigator}>
+        <Shell initialIndex={2} paths={PATHS} />
+      </Router>
+    );
+    const { rerender } = render(at(guard, NavigationType.Push));
+    await advance(100);
+    expect(calls).toEqual([]);
+    press('ArrowRight');
+    expect(calls).toEqual([['replace', PATHS[3], guard.state]]);
+    rerender(at(base, NavigationType.Pop));
+    await advance(1000);
+    expect(shownSection()).toBe(2);
+    expect(calls.slice(1)).toEqual([['push', PATHS[2], guard.state]]);
   });
 
   it('replaces the entry for each section and never pushes more than its own', async () => {

@@ -648,7 +648,7 @@ function SectionBar({ label, index, count }: { label: string; index: number; cou
  * section's path in the current entry's URL when `paths` are given, and a
  * back navigation that consumes the shell's entry turned into `onBack`.
  * Nothing is done while the current entry is not the shell's (a screen is
- * pushed on top); the next operation waits for the router to report the last.
+ * pushed on top); the next operation waits for the router's next report.
  */
 function BackInterceptor({
   section,
@@ -709,9 +709,14 @@ function BackInterceptor({
     const previous = locationRef.current;
     if (previous === location) return;
     locationRef.current = location;
-    if (pendingRef.current === navigationType) {
-      pendingRef.current = null;
-    } else if (
+    // Any report ends the wait: the router reports only its newest
+    // navigation, so the shell's own has either arrived or been overtaken
+    // (a back press on a busy page can cancel it or arrive in the same
+    // render). The location reported is the truth to reconcile with.
+    const pending = pendingRef.current;
+    pendingRef.current = null;
+    if (
+      pending !== navigationType &&
       navigationType === NavigationType.Pop &&
       _isGuard(previous, entryKey) &&
       shellEntryKey(location) === entryKey &&
