@@ -12,7 +12,7 @@ import { useNavigate } from 'react-router';
 import type { FeedApiName, FeedItemByApiName, FeedKind } from '../models/api-models.ts';
 import { contentListProvider } from '../state/content-lists.ts';
 import type { AsyncValue } from '../state/provider-kit.ts';
-import { firstSyncProgressProvider } from '../state/sync-controller.ts';
+import { firstSyncProgressProvider, syncControllerProvider } from '../state/sync-controller.ts';
 import { AppBarAction, BrandAppBar, PlainAppBar } from '../widgets/app-bars.tsx';
 import { AsyncContentList } from '../widgets/content-lists.tsx';
 import { EmptyContent, LoadingContent } from '../widgets/states.tsx';
@@ -229,9 +229,20 @@ export interface DetailPageProps<A extends FeedApiName> {
 }
 
 /**
+ * Whether a sync may still bring an empty list its items: one runs, or none
+ * has ended yet since the start. A cold deep link on a fresh install waits
+ * through the first sync instead of calling its item missing.
+ */
+const _syncMayFill = atom((get) => {
+  const status = get(syncControllerProvider);
+  return status.syncing || (status.checkedAt === null && !status.hasError);
+});
+
+/**
  * A detail page: the first item of the kind's live list that the route
  * names, followed through every emission of the list; the skeleton while the
- * list loads, the error, or "not found" with the way back.
+ * list loads (or is still empty while a sync may fill it), the error, or
+ * "not found" with the way back.
  */
 export function DetailPage<A extends FeedApiName>({
   texts,
@@ -241,10 +252,12 @@ export function DetailPage<A extends FeedApiName>({
   render,
 }: DetailPageProps<A>) {
   const value = useAtomValue(contentListProvider(kind));
+  const syncMayFill = useAtomValue(_syncMayFill);
   const pop = usePopRoute();
   let body: ReactNode;
   let documentTitle: string | undefined;
-  if (value.state === 'loading') body = <LoadingContent />;
+  const waiting = value.state === 'hasData' && value.data.length === 0 && syncMayFill;
+  if (value.state === 'loading' || waiting) body = <LoadingContent />;
   else if (value.state === 'hasError') {
     body = <EmptyContent title={texts.errorTitle} message={String(_message(value.error))} />;
   } else {
