@@ -226,6 +226,8 @@ export interface DetailPageProps<A extends FeedApiName> {
   /** What the item is called, for the document title. */
   readonly itemName: (item: FeedItemByApiName[A]) => string;
   readonly render: (item: FeedItemByApiName[A]) => ReactNode;
+  /** App bar actions, shown only while the item is found. */
+  readonly actions?: (item: FeedItemByApiName[A]) => ReactNode;
 }
 
 /**
@@ -250,12 +252,14 @@ export function DetailPage<A extends FeedApiName>({
   routeId,
   itemName,
   render,
+  actions,
 }: DetailPageProps<A>) {
   const value = useAtomValue(contentListProvider(kind));
   const syncMayFill = useAtomValue(_syncMayFill);
   const pop = usePopRoute();
   let body: ReactNode;
   let documentTitle: string | undefined;
+  let barActions: ReactNode;
   const waiting = value.state === 'hasData' && value.data.length === 0 && syncMayFill;
   if (value.state === 'loading' || waiting) body = <LoadingContent />;
   else if (value.state === 'hasError') {
@@ -265,6 +269,7 @@ export function DetailPage<A extends FeedApiName>({
     // The item's name first, so each page of a kind has its own title.
     const name = item === undefined ? '' : itemName(item).trim();
     if (name !== '') documentTitle = `${name} – ${texts.title}`;
+    if (item !== undefined) barActions = actions?.(item);
     body =
       item === undefined ? (
         <EmptyContent title={texts.notFoundTitle} message={texts.notFoundMessage} onAction={pop} />
@@ -273,7 +278,7 @@ export function DetailPage<A extends FeedApiName>({
       );
   }
   return (
-    <PushedScreen title={texts.title} documentTitle={documentTitle}>
+    <PushedScreen title={texts.title} documentTitle={documentTitle} actions={barActions}>
       {body}
     </PushedScreen>
   );
