@@ -223,6 +223,8 @@ describe('providers over a store file', () => {
     stopFirst();
     expect(contentSearchProvider(new ContentSearchQuery('Firewall'))).toBe(first);
     stopSecond();
+    // The entry leaves once the turn is over (a watcher may come straight back).
+    await Promise.resolve();
     const again = contentSearchProvider(new ContentSearchQuery('Firewall'));
     expect(again).not.toBe(first);
     unwatch.push(store.sub(again, () => {}));

@@ -1,6 +1,6 @@
 // The content search: one search of the store per equal query, shared by
 // every watcher and dropped as soon as nothing watches it.
-import { type Atom, atom } from 'jotai/vanilla';
+import { type Atom, atom, type Getter, type Setter, type WritableAtom } from 'jotai/vanilla';
 import { atomFamily } from 'jotai-family';
 import type { ContentSearchResult } from '../data/database.ts';
 import type { FeedKind } from '../models/api-models.ts';
@@ -27,7 +27,21 @@ export class ContentSearchQuery {
   }
 }
 
-type _SearchAtom = Atom<AsyncValue<readonly ContentSearchResult[]>>;
+type _SearchValue = AsyncValue<readonly ContentSearchResult[]>;
+
+/** One entry of the content search: the search's value, and a way to run it again. */
+export type ContentSearchAtom = Atom<_SearchValue> & {
+  /** Discards the results and runs the query again (after a failure). */
+  readonly refresh: WritableAtom<null, [], void>;
+};
+
+/** Whether the family's entry for `query` is `entry` (without creating one). */
+function _isEntry(query: ContentSearchQuery, entry: ContentSearchAtom): boolean {
+  for (const param of contentSearchProvider.getParams()) {
+    if (param.equals(query)) return contentSearchProvider(param) === entry;
+  }
+  return false;
+}
 
 /**
  * One search of the store per equal query, shared by every watcher of it.
@@ -35,38 +49,51 @@ type _SearchAtom = Atom<AsyncValue<readonly ContentSearchResult[]>>;
  * last watcher leaves, the entry is dropped and the next watcher of an
  * equal query starts a fresh search.
  */
-export const contentSearchProvider = atomFamily<ContentSearchQuery, _SearchAtom>(
+export const contentSearchProvider = atomFamily<ContentSearchQuery, ContentSearchAtom>(
   (query) => {
-    const value = atom<AsyncValue<readonly ContentSearchResult[]>>(
-      AsyncValue.loading<readonly ContentSearchResult[]>(),
-    );
+    const value = atom<_SearchValue>(AsyncValue.loading<readonly ContentSearchResult[]>());
     value.debugPrivate = true;
-    const started = atom(false);
-    started.debugPrivate = true;
+    // The number of the latest run in a store; an older run's late answer is ignored.
+    const latestRun = atom(0);
+    latestRun.debugPrivate = true;
     // How many stores watch this entry; it leaves the family when none does.
     let watchers = 0;
+    const search = (get: Getter, set: Setter): void => {
+      const run = get(latestRun) + 1;
+      set(latestRun, run);
+      set(value, AsyncValue.loading<readonly ContentSearchResult[]>());
+      const settle = (next: _SearchValue) => {
+        if (get(latestRun) === run) set(value, next);
+      };
+      let results: Promise<readonly ContentSearchResult[]>;
+      try {
+        results = get(databaseProvider).searchContent(query.text, query.kind);
+      } catch (error) {
+        settle(AsyncValue.error(error));
+        return;
+      }
+      results.then(
+        (found) => settle(AsyncValue.data(found)),
+        (error: unknown) => settle(AsyncValue.error(error)),
+      );
+    };
     const provider = atom(
       (get) => get(value),
       (get, set, action: 'start' | 'stop') => {
         if (action === 'stop') {
           watchers = Math.max(0, watchers - 1);
-          if (watchers === 0) contentSearchProvider.remove(query);
+          // Dropped only once the turn is over: a watcher that leaves and
+          // comes back at once (a view mounted again) keeps the entry, and a
+          // later entry for the same query is never dropped in its place.
+          if (watchers === 0) {
+            void Promise.resolve().then(() => {
+              if (watchers === 0 && _isEntry(query, entry)) contentSearchProvider.remove(query);
+            });
+          }
           return;
         }
         watchers += 1;
-        if (get(started)) return;
-        set(started, true);
-        let search: Promise<readonly ContentSearchResult[]>;
-        try {
-          search = get(databaseProvider).searchContent(query.text, query.kind);
-        } catch (error) {
-          set(value, AsyncValue.error(error));
-          return;
-        }
-        search.then(
-          (results) => set(value, AsyncValue.data(results)),
-          (error: unknown) => set(value, AsyncValue.error(error)),
-        );
+        if (get(latestRun) === 0) search(get, set);
       },
     );
     provider.onMount = (setAtom) => {
@@ -74,7 +101,10 @@ export const contentSearchProvider = atomFamily<ContentSearchQuery, _SearchAtom>
       return () => setAtom('stop');
     };
     provider.debugLabel = `contentSearchProvider(${query.key})`;
-    return provider;
+    const refresh = atom(null, (get, set) => search(get, set));
+    refresh.debugPrivate = true;
+    const entry: ContentSearchAtom = Object.assign(provider, { refresh });
+    return entry;
   },
   (a, b) => a.equals(b),
 );
