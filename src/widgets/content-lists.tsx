@@ -87,7 +87,8 @@ export interface RefreshableListProps<T> {
   readonly renderItem: (item: T, index: number) => ReactNode;
   readonly itemKey?: ((item: T, index: number) => string) | undefined;
   readonly estimatedItemHeight?: number | undefined;
-  readonly onRefresh: () => Promise<unknown> | undefined;
+  /** What pulling the list down runs; without it the list has no pull-to-refresh. */
+  readonly onRefresh?: (() => Promise<unknown> | undefined) | undefined;
   /** Called on every scroll with the extent left below the visible part, in pixels. */
   readonly onScrollRemaining?: (remainingPx: number) => void;
   /** The scrolling element, for screens that move the list themselves. */
@@ -96,7 +97,7 @@ export interface RefreshableListProps<T> {
 
 /**
  * A lazily built, virtualised scrolling list ending with the free space for
- * the mini players, inside pull-to-refresh. Only the rows near the visible
+ * the mini players, inside pull-to-refresh when it has `onRefresh`. Only the rows near the visible
  * part exist, so lists of tens of thousands of rows scroll smoothly.
  */
 export function RefreshableList<T>({
@@ -123,19 +124,20 @@ export function RefreshableList<T>({
     if (!element || !onScrollRemaining) return;
     onScrollRemaining(element.scrollHeight - element.scrollTop - element.clientHeight);
   }, [onScrollRemaining, scrollRef]);
-  const pull = usePullToRefresh(scrollRef, onRefresh);
+  const pull = usePullToRefresh(scrollRef, onRefresh ?? _noRefresh);
+  const pullable = onRefresh !== undefined;
 
   return (
     <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
-      <PullIndicator distance={pull.distance} refreshing={pull.refreshing} />
+      {pullable ? <PullIndicator distance={pull.distance} refreshing={pull.refreshing} /> : null}
       <Box
         ref={scrollRef}
         data-testid="content-list"
         onScroll={onScroll}
-        onTouchStart={pull.onTouchStart}
-        onTouchMove={pull.onTouchMove}
-        onTouchEnd={pull.onTouchEnd}
-        onTouchCancel={pull.onTouchEnd}
+        onTouchStart={pullable ? pull.onTouchStart : undefined}
+        onTouchMove={pullable ? pull.onTouchMove : undefined}
+        onTouchEnd={pullable ? pull.onTouchEnd : undefined}
+        onTouchCancel={pullable ? pull.onTouchEnd : undefined}
         sx={{
           flex: '1 1 auto',
           minHeight: 0,
@@ -171,6 +173,8 @@ export function RefreshableList<T>({
     </Box>
   );
 }
+
+const _noRefresh = (): undefined => undefined;
 
 const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
