@@ -228,7 +228,11 @@ function KindFilters({
             aria-pressed={selected}
             color={selected ? 'primary' : 'default'}
             icon={selected ? <Check aria-hidden /> : undefined}
-            onClick={() => onSelect(filter)}
+            onClick={(event) => {
+              onSelect(filter);
+              // A chip chosen at the row's edge is brought fully into view.
+              event.currentTarget.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+            }}
             sx={{ flex: '0 0 auto', height: 34, fontWeight: selected ? 600 : 500 }}
           />
         );
