@@ -67,6 +67,17 @@ describe('contentSearchProvider', () => {
     expect(search).toHaveBeenCalledTimes(1);
   });
 
+  it('starts the search when the entry is first read, before anything watches it', async () => {
+    const search = vi.spyOn(database, 'searchContent');
+    store = createAppStore({ database });
+    const entry = contentSearchProvider(new ContentSearchQuery('richtig'));
+    expect(store.get(entry).state).toBe('loading');
+    expect(search).toHaveBeenCalledTimes(1);
+    unwatch.push(store.sub(entry, () => {}));
+    expect(await dataOf(entry)).toEqual(['slug-p1']);
+    expect(search).toHaveBeenCalledTimes(1);
+  });
+
   it('drops an entry that stays unwatched, and a fresh watcher searches again', async () => {
     const search = vi.spyOn(database, 'searchContent');
     store = createAppStore({ database });

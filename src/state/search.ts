@@ -1,6 +1,7 @@
 // The content search: one search of the store per equal query, shared by
 // every watcher and dropped as soon as nothing watches it.
-import { type Atom, atom, type Getter, type Setter, type WritableAtom } from 'jotai/vanilla';
+import { type Atom, atom, type WritableAtom } from 'jotai/vanilla';
+import { unwrap } from 'jotai/vanilla/utils';
 import { atomFamily } from 'jotai-family';
 import type { ContentSearchResult } from '../data/database.ts';
 import type { FeedKind } from '../models/api-models.ts';
@@ -29,6 +30,9 @@ export class ContentSearchQuery {
 
 type _SearchValue = AsyncValue<readonly ContentSearchResult[]>;
 
+/** What a search shows until its answer is there. */
+const _pending: unique symbol = Symbol('pending');
+
 /** One entry of the content search: the search's value, and a way to run it again. */
 export type ContentSearchAtom = Atom<_SearchValue> & {
   /** Discards the results and runs the query again (after a failure). */
@@ -51,49 +55,43 @@ function _isEntry(query: ContentSearchQuery, entry: ContentSearchAtom): boolean 
  */
 export const contentSearchProvider = atomFamily<ContentSearchQuery, ContentSearchAtom>(
   (query) => {
-    const value = atom<_SearchValue>(AsyncValue.loading<readonly ContentSearchResult[]>());
-    value.debugPrivate = true;
-    // The number of the latest run in a store; an older run's late answer is ignored.
-    const latestRun = atom(0);
-    latestRun.debugPrivate = true;
+    // Each fresh run of the query is a new number; the search depends on it.
+    const run = atom(0);
+    run.debugPrivate = true;
+    // The search starts when the entry is first read, while the view that
+    // watches it renders, not only once the view has been committed.
+    const search = atom((get) => {
+      get(run);
+      return get(databaseProvider).searchContent(query.text, query.kind);
+    });
+    search.debugPrivate = true;
+    const settled = unwrap(search, (): typeof _pending => _pending);
+    settled.debugPrivate = true;
     // How many stores watch this entry; it leaves the family when none does.
     let watchers = 0;
-    const search = (get: Getter, set: Setter): void => {
-      const run = get(latestRun) + 1;
-      set(latestRun, run);
-      set(value, AsyncValue.loading<readonly ContentSearchResult[]>());
-      const settle = (next: _SearchValue) => {
-        if (get(latestRun) === run) set(value, next);
-      };
-      let results: Promise<readonly ContentSearchResult[]>;
-      try {
-        results = get(databaseProvider).searchContent(query.text, query.kind);
-      } catch (error) {
-        settle(AsyncValue.error(error));
-        return;
-      }
-      results.then(
-        (found) => settle(AsyncValue.data(found)),
-        (error: unknown) => settle(AsyncValue.error(error)),
-      );
-    };
     const provider = atom(
-      (get) => get(value),
-      (get, set, action: 'start' | 'stop') => {
-        if (action === 'stop') {
-          watchers = Math.max(0, watchers - 1);
-          // Dropped only once the turn is over: a watcher that leaves and
-          // comes back at once (a view mounted again) keeps the entry, and a
-          // later entry for the same query is never dropped in its place.
-          if (watchers === 0) {
-            void Promise.resolve().then(() => {
-              if (watchers === 0 && _isEntry(query, entry)) contentSearchProvider.remove(query);
-            });
-          }
+      (get): _SearchValue => {
+        try {
+          const results = get(settled);
+          return results === _pending ? AsyncValue.loading() : AsyncValue.data(results);
+        } catch (error) {
+          return AsyncValue.error(error);
+        }
+      },
+      (_get, _set, action: 'start' | 'stop') => {
+        if (action === 'start') {
+          watchers += 1;
           return;
         }
-        watchers += 1;
-        if (get(latestRun) === 0) search(get, set);
+        watchers = Math.max(0, watchers - 1);
+        // Dropped only once the turn is over: a watcher that leaves and comes
+        // back at once (a view mounted again) keeps the entry, and a later
+        // entry for the same query is never dropped in its place.
+        if (watchers === 0) {
+          void Promise.resolve().then(() => {
+            if (watchers === 0 && _isEntry(query, entry)) contentSearchProvider.remove(query);
+          });
+        }
       },
     );
     provider.onMount = (setAtom) => {
@@ -101,7 +99,7 @@ export const contentSearchProvider = atomFamily<ContentSearchQuery, ContentSearc
       return () => setAtom('stop');
     };
     provider.debugLabel = `contentSearchProvider(${query.key})`;
-    const refresh = atom(null, (get, set) => search(get, set));
+    const refresh = atom(null, (get, set) => set(run, get(run) + 1));
     refresh.debugPrivate = true;
     const entry: ContentSearchAtom = Object.assign(provider, { refresh });
     return entry;
