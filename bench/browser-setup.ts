@@ -22,6 +22,11 @@ export interface BrowserBench {
   readonly work: string;
 }
 
+export interface BrowserBenchOptions {
+  /** The demo content's scale (1 unless given). */
+  readonly scale?: number;
+}
+
 /**
  * Runs `measure` with the app, the harness and Chromium ready; without
  * Chromium it reports `title` as skipped instead.
@@ -30,6 +35,7 @@ export async function withBrowserBench(
   report: Report,
   title: string,
   measure: (bench: BrowserBench) => Promise<void>,
+  options: BrowserBenchOptions = {},
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -37,7 +43,7 @@ export async function withBrowserBench(
     return;
   }
   const work = await mkdtemp(join(tmpdir(), 'quellmoor-bench-browser-'));
-  const demo = await startDemoProcess(1);
+  const demo = await startDemoProcess(options.scale ?? 1);
   const closers: (() => Promise<void>)[] = [];
   try {
     const appDir = join(work, 'app');
