@@ -1,31 +1,446 @@
-// The advisories section and the page of one advisory.
-
-import { Box } from '@mui/material';
-import { advisoryEffectiveDate, FeedKind } from '../models/api-models.ts';
+// The advisories section with its severity and patch filters and a small
+// summary, and the page of one advisory.
+import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
+import BuildCircleOutlined from '@mui/icons-material/BuildCircleOutlined';
+import BuildOutlined from '@mui/icons-material/BuildOutlined';
+import FilterAltOffOutlined from '@mui/icons-material/FilterAltOffOutlined';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import Speed from '@mui/icons-material/Speed';
+import Tag from '@mui/icons-material/Tag';
+import Update from '@mui/icons-material/Update';
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Chip,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  type SvgIconProps,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai/react';
+import { type ComponentType, type ReactElement, type ReactNode, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { buildSettings } from '../config.ts';
+import { type Advisory, advisoryEffectiveDate, FeedKind } from '../models/api-models.ts';
 import { advisoriesProvider } from '../state/content-lists.ts';
+import type { AsyncValue } from '../state/provider-kit.ts';
+import { severityStyle, withOpacity } from '../theme.ts';
 import { advisorySpeechText } from '../tts/spoken-text.ts';
-import { formatDateTime } from '../widgets/format.ts';
+import { AppBarAction, BrandAppBar } from '../widgets/app-bars.tsx';
+import { AsyncContentList } from '../widgets/content-lists.tsx';
+import { ContentMarkdown } from '../widgets/content-markdown.tsx';
+import { openExternalUrl, useShareText } from '../widgets/external-link.tsx';
+import { formatDate } from '../widgets/format.ts';
+import { SeverityBadge } from '../widgets/severity-badge.tsx';
+import { SyncStrip } from '../widgets/sync-strip.tsx';
 import { TtsArticleControls } from '../widgets/tts-controls.tsx';
-import { DetailHeading, DetailPage, ListSection } from './screen-kit.tsx';
+import { DetailPage, ListActions, useSync } from './screen-kit.tsx';
+
+const _MONO = '"JetBrains Mono", "JetBrainsMono", ui-monospace, monospace';
+
+/** The severity chips: label and the value each stands for. */
+const _SEVERITY_CHIPS: readonly (readonly [string, string | null])[] = [
+  ['Alle', null],
+  ['Critical', 'Critical'],
+  ['High', 'High'],
+  ['Medium', 'Medium'],
+  ['Low', 'Low'],
+];
+
+/** The screen's filters: a severity (null: all), and only advisories without a patch. */
+export interface AdvisoryFilter {
+  readonly severity: string | null;
+  readonly unpatchedOnly: boolean;
+}
+
+/** The advisories that pass `filter`, in the list's order. */
+export function filterAdvisories(
+  advisories: readonly Advisory[],
+  { severity, unpatchedOnly }: AdvisoryFilter,
+): readonly Advisory[] {
+  if (severity === null && !unpatchedOnly) return advisories;
+  return advisories.filter(
+    (advisory) =>
+      (severity === null || advisory.severity === severity) &&
+      (!unpatchedOnly || !advisory.patchAvailable),
+  );
+}
+
+/** "CVSS " and the score with one decimal and a point, or "CVSS n/a". */
+export function cvssText(score: number | null): string {
+  return score === null ? 'CVSS n/a' : `CVSS ${score.toFixed(1)}`;
+}
+
+/** The text the share sheet gets: title, CVE id and link, one per line. */
+export function advisoryShareText(advisory: Advisory): string {
+  return `${advisory.title}\n${advisory.cveId}\n${advisory.link}`;
+}
+
+const _NO_ADVISORIES: readonly Advisory[] = [];
 
 export function AdvisoryListScreen() {
+  // Reading the list again after an error: a fresh subscription to the store.
+  const [generation, setGeneration] = useState(0);
   return (
-    <ListSection
-      title="Security Advisories"
-      provider={advisoriesProvider}
-      card={(advisory) => ({
-        title: advisory.title,
-        meta: `${advisory.cveId} · ${formatDateTime(advisoryEffectiveDate(advisory))}`,
-        path: FeedKind.advisories.itemPath(advisory),
-      })}
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <BrandAppBar title="Security Advisories" actions={<ListActions />} showSettings />
+      <SyncStrip />
+      <AdvisoryListBody key={generation} onRetry={() => setGeneration((value) => value + 1)} />
+    </Box>
+  );
+}
+
+function AdvisoryListBody({ onRetry }: { readonly onRetry: () => void }) {
+  const value = useAtomValue(advisoriesProvider);
+  const sync = useSync();
+  const [severity, setSeverity] = useState<string | null>(null);
+  const [unpatchedOnly, setUnpatchedOnly] = useState(false);
+  const all = value.state === 'hasData' ? value.data : _NO_ADVISORIES;
+  const passing = useMemo(
+    () => filterAdvisories(all, { severity, unpatchedOnly }),
+    [all, severity, unpatchedOnly],
+  );
+  const filtered = severity !== null || unpatchedOnly;
+  return (
+    <>
+      <FilterBar
+        severity={severity}
+        unpatchedOnly={unpatchedOnly}
+        onSeverity={setSeverity}
+        onUnpatchedOnly={setUnpatchedOnly}
+      />
+      {value.state === 'hasData' && filtered ? (
+        <FilterStatus
+          passing={passing.length}
+          total={all.length}
+          onReset={() => {
+            setSeverity(null);
+            setUnpatchedOnly(false);
+          }}
+        />
+      ) : null}
+      <AdvisoryList value={value} passing={passing} onRefresh={sync} onRetry={onRetry} />
+    </>
+  );
+}
+
+function AdvisoryList({
+  value,
+  passing,
+  onRefresh,
+  onRetry,
+}: {
+  readonly value: AsyncValue<readonly Advisory[]>;
+  readonly passing: readonly Advisory[];
+  readonly onRefresh: () => Promise<unknown>;
+  readonly onRetry: () => void;
+}) {
+  const all = value.state === 'hasData' ? value.data : _NO_ADVISORIES;
+  return (
+    <AsyncContentList
+      value={value}
+      shown={passing}
+      leading={<Summary advisories={all} />}
+      itemBuilder={(advisory) => <AdvisoryCard advisory={advisory} />}
       itemKey={(advisory) => advisory.id}
+      estimatedItemHeight={132}
       emptyTitle="Noch keine Advisories"
       emptyMessage="Beim ersten Sync wird der vollständige Feed lokal gespeichert."
+      noMatchTitle="Keine Treffer"
+      noMatchMessage="Für diese Filter gibt es keine Advisories."
+      onRefresh={onRefresh}
+      onRetry={onRetry}
     />
   );
 }
 
+function FilterBar({
+  severity,
+  unpatchedOnly,
+  onSeverity,
+  onUnpatchedOnly,
+}: {
+  readonly severity: string | null;
+  readonly unpatchedOnly: boolean;
+  readonly onSeverity: (value: string | null) => void;
+  readonly onUnpatchedOnly: (value: boolean) => void;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label="Filter"
+      sx={{
+        flex: '0 0 auto',
+        height: 52,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        px: '16px',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+      }}
+    >
+      {_SEVERITY_CHIPS.map(([label, chipValue]) => (
+        <FilterChip
+          key={label}
+          label={label}
+          selected={severity === chipValue}
+          // The chosen chip stays chosen: a second tap does not switch it off.
+          onClick={() => onSeverity(chipValue)}
+        />
+      ))}
+      <FilterChip
+        label="Patch"
+        icon={<BuildOutlined aria-hidden sx={{ fontSize: 16 }} />}
+        selected={unpatchedOnly}
+        onClick={() => onUnpatchedOnly(!unpatchedOnly)}
+      />
+    </Box>
+  );
+}
+
+function FilterChip({
+  label,
+  icon,
+  selected,
+  onClick,
+}: {
+  readonly label: string;
+  readonly icon?: ReactNode;
+  readonly selected: boolean;
+  readonly onClick: () => void;
+}) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Chip
+      label={label}
+      icon={icon as ReactElement | undefined}
+      clickable
+      onClick={onClick}
+      aria-pressed={selected}
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      sx={{
+        flex: '0 0 auto',
+        fontWeight: selected ? 700 : 500,
+        ...(selected ? {} : { color: scheme.onSurface }),
+        '& .MuiChip-icon': { color: 'inherit', ml: '8px' },
+      }}
+    />
+  );
+}
+
+function FilterStatus({
+  passing,
+  total,
+  onReset,
+}: {
+  readonly passing: number;
+  readonly total: number;
+  readonly onReset: () => void;
+}) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Box
+      data-testid="advisory-filter-status"
+      sx={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: '8px', px: '16px' }}
+    >
+      <Typography
+        variant="bodySmall"
+        role="status"
+        sx={{ flex: '1 1 auto', color: scheme.onSurfaceVariant }}
+      >
+        {passing} von {total} Treffern
+      </Typography>
+      <Button
+        variant="text"
+        size="small"
+        startIcon={<FilterAltOffOutlined aria-hidden />}
+        onClick={onReset}
+      >
+        Filter zurücksetzen
+      </Button>
+    </Box>
+  );
+}
+
+/** Three counts over every stored advisory, whatever the filters. */
+function Summary({ advisories }: { readonly advisories: readonly Advisory[] }) {
+  const theme = useTheme();
+  const scheme = theme.quellmoor.scheme;
+  let critical = 0;
+  let exploits = 0;
+  for (const advisory of advisories) {
+    if (advisory.severity === 'Critical') critical++;
+    if (advisory.exploitAvailable) exploits++;
+  }
+  return (
+    <Box
+      data-testid="advisory-summary"
+      sx={{ display: 'flex', gap: '8px', px: '16px', pt: '4px', pb: '6px' }}
+    >
+      {_metric(critical, 'Kritisch', severityStyle('Critical', theme.palette.mode).color)}
+      {_metric(exploits, 'Exploit bekannt', scheme.secondary)}
+      {_metric(advisories.length, 'Lokal gespeichert', scheme.primary)}
+    </Box>
+  );
+}
+
+function _metric(count: number, label: string, color: string): ReactNode {
+  return <Metric count={count} label={label} color={color} />;
+}
+
+function Metric({
+  count,
+  label,
+  color,
+}: {
+  readonly count: number;
+  readonly label: string;
+  readonly color: string;
+}) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Box
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        padding: '10px 12px',
+        borderRadius: '8px',
+        backgroundColor: withOpacity(color, 0.08),
+        border: `1px solid ${withOpacity(color, 0.25)}`,
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 22, lineHeight: 1.2, color }}>
+        {count}
+      </Typography>
+      <Typography sx={{ fontSize: 11, lineHeight: 1.3, color: scheme.onSurfaceVariant }} noWrap>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One advisory of the list; a tap opens its page. */
+function AdvisoryCard({ advisory }: { readonly advisory: Advisory }) {
+  const navigate = useNavigate();
+  const scheme = useTheme().quellmoor.scheme;
+  const muted = { color: scheme.onSurfaceVariant, fontSize: 12, lineHeight: 1.4 } as const;
+  return (
+    <Card>
+      <CardActionArea
+        onClick={() => void navigate(FeedKind.advisories.detailPath(advisory.id))}
+        sx={{ padding: '14px 16px' }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
+          <Typography
+            component="h2"
+            sx={{
+              flex: '1 1 auto',
+              minWidth: 0,
+              fontWeight: 600,
+              fontSize: 16,
+              lineHeight: 1.35,
+              color: scheme.onSurface,
+            }}
+          >
+            {advisory.title}
+          </Typography>
+          <Box sx={{ flex: '0 0 auto', pt: '2px' }}>
+            <SeverityBadge severity={advisory.severity} compact />
+          </Box>
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'baseline',
+            columnGap: '12px',
+            rowGap: '2px',
+            mt: '6px',
+          }}
+        >
+          <Typography
+            component="span"
+            sx={{ fontFamily: _MONO, fontSize: 12, color: scheme.primary }}
+          >
+            {advisory.cveId}
+          </Typography>
+          <Typography component="span" sx={muted}>
+            {cvssText(advisory.cvssScore)}
+          </Typography>
+          <Typography component="span" sx={muted}>
+            {formatDate(advisoryEffectiveDate(advisory))}
+          </Typography>
+        </Box>
+        <Typography
+          sx={{
+            ...muted,
+            fontSize: 13,
+            mt: '6px',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {advisory.shortDescription}
+        </Typography>
+        {advisory.patchAvailable || advisory.exploitAvailable ? (
+          <Box
+            sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: '2px', mt: '8px' }}
+          >
+            {advisory.patchAvailable ? _flag(BuildCircleOutlined, 'Patch verfügbar') : null}
+            {advisory.exploitAvailable ? _flag(BugReportOutlined, 'Exploit bekannt') : null}
+          </Box>
+        ) : null}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function _flag(icon: ComponentType<SvgIconProps>, label: string): ReactNode {
+  return <Meta key={label} icon={icon} text={label} size={11} />;
+}
+
+/** A small muted icon and a text in a small muted style. */
+function Meta({
+  icon: Icon,
+  text,
+  size = 13,
+}: {
+  readonly icon: ComponentType<SvgIconProps>;
+  readonly text: string;
+  readonly size?: number;
+}) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        color: scheme.onSurfaceVariant,
+        fontSize: size,
+        lineHeight: 1.4,
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 14 }} />
+      {text}
+    </Box>
+  );
+}
+
 export function AdvisoryDetailScreen({ id }: { readonly id: string }) {
+  const share = useShareText();
   return (
     <DetailPage
       texts={{
@@ -37,21 +452,177 @@ export function AdvisoryDetailScreen({ id }: { readonly id: string }) {
       kind={FeedKind.advisories}
       routeId={id}
       itemName={(advisory) => advisory.title}
-      render={(advisory) => (
-        <>
-          <DetailHeading
-            title={advisory.title}
-            meta={`${advisory.cveId} · ${formatDateTime(advisoryEffectiveDate(advisory))}`}
-          />
-          <Box sx={{ px: '16px' }}>
-            <TtsArticleControls
-              articleKey={`advisory:${advisory.id}`}
-              title={advisory.title}
-              text={advisorySpeechText(advisory)}
-            />
-          </Box>
-        </>
+      actions={(advisory) => (
+        <AppBarAction
+          icon={ShareOutlined}
+          tooltip="Teilen"
+          onClick={() => void share(advisoryShareText(advisory))}
+        />
       )}
+      render={(advisory) => <AdvisoryDetailBody advisory={advisory} />}
     />
+  );
+}
+
+function AdvisoryDetailBody({ advisory }: { readonly advisory: Advisory }) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Box sx={{ padding: '20px 16px 32px', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+        <Typography
+          component="h2"
+          data-testid="detail-title"
+          sx={{
+            flex: '1 1 auto',
+            minWidth: 0,
+            fontSize: 24,
+            lineHeight: 1.33,
+            fontWeight: 400,
+            color: scheme.onSurface,
+          }}
+        >
+          {advisory.title}
+        </Typography>
+        <Box sx={{ flex: '0 0 auto', pt: '4px' }}>
+          <SeverityBadge severity={advisory.severity} />
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '14px', rowGap: '4px', mt: '10px' }}>
+        <Meta icon={Tag} text={advisory.cveId} />
+        <Meta icon={Speed} text={cvssText(advisory.cvssScore)} />
+        <Meta icon={Update} text={formatDate(advisoryEffectiveDate(advisory))} />
+      </Box>
+      <TtsArticleControls
+        articleKey={`advisory:${advisory.id}`}
+        title={advisory.title}
+        text={advisorySpeechText(advisory)}
+      />
+      {advisory.patchAvailable || advisory.exploitAvailable ? (
+        <Box sx={{ display: 'flex', gap: '8px', mt: '8px' }}>
+          {advisory.patchAvailable ? _statusCard(BuildOutlined, 'Patch verfügbar') : null}
+          {advisory.exploitAvailable ? _statusCard(BugReportOutlined, 'Exploit bekannt') : null}
+        </Box>
+      ) : null}
+      <Heading>Betroffene Systeme</Heading>
+      {advisory.affectedSystems.length === 0 ? (
+        <Typography variant="bodyMedium" sx={{ color: scheme.onSurfaceVariant }}>
+          Keine betroffenen Systeme angegeben.
+        </Typography>
+      ) : (
+        <Box component="ul" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', p: 0, m: 0 }}>
+          {advisory.affectedSystems.map((system, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the stored list may repeat an entry
+            <Box component="li" key={index} sx={{ listStyle: 'none' }}>
+              <Chip label={system} size="small" />
+            </Box>
+          ))}
+        </Box>
+      )}
+      <Heading>Beschreibung</Heading>
+      <Typography sx={{ fontSize: 15, lineHeight: 1.6, color: scheme.onSurface }}>
+        {advisory.shortDescription}
+      </Typography>
+      <Heading>Details</Heading>
+      <ContentMarkdown data={advisory.content} />
+      {advisory.references.length > 0 ? (
+        <>
+          <Heading>Referenzen</Heading>
+          <List disablePadding>
+            {advisory.references.map((url, index) => (
+              <ListItemButton
+                // biome-ignore lint/suspicious/noArrayIndexKey: the stored list may repeat an address
+                key={index}
+                onClick={() => void openExternalUrl(url)}
+                sx={{ px: '4px', borderRadius: '8px' }}
+              >
+                <ListItemIcon sx={{ minWidth: 36 }}>
+                  <OpenInNew aria-hidden sx={{ fontSize: 20 }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={url}
+                  secondary={`Quelle ${index + 1}`}
+                  slotProps={{
+                    primary: {
+                      sx: {
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                        overflow: 'hidden',
+                        overflowWrap: 'anywhere',
+                        fontSize: 14,
+                      },
+                    },
+                  }}
+                />
+              </ListItemButton>
+            ))}
+          </List>
+        </>
+      ) : null}
+      <Box sx={{ mt: '20px' }}>
+        <SiteButton link={advisory.link} />
+      </Box>
+    </Box>
+  );
+}
+
+function Heading({ children }: { readonly children: ReactNode }) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Typography variant="titleMedium" sx={{ color: scheme.onSurface, mt: '20px', mb: '8px' }}>
+      {children}
+    </Typography>
+  );
+}
+
+function _statusCard(icon: ComponentType<SvgIconProps>, label: string): ReactNode {
+  return <StatusCard key={label} icon={icon} label={label} />;
+}
+
+function StatusCard({
+  icon: Icon,
+  label,
+}: {
+  readonly icon: ComponentType<SvgIconProps>;
+  readonly label: string;
+}) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Box
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        padding: '10px 12px',
+        borderRadius: '8px',
+        backgroundColor: withOpacity(scheme.primary, 0.08),
+        border: `1px solid ${withOpacity(scheme.primary, 0.3)}`,
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 20, color: scheme.primary }} />
+      <Typography sx={{ fontWeight: 600, fontSize: 14, color: scheme.onSurface }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+/** "Auf <site> öffnen": hands the item's page to the browser when it is an https address. */
+function SiteButton({ link }: { readonly link: string }) {
+  const open = () => {
+    let url: URL;
+    try {
+      url = new URL(link);
+    } catch {
+      return;
+    }
+    if (url.protocol === 'https:') void openExternalUrl(url.href);
+  };
+  return (
+    <Button variant="outlined" startIcon={<OpenInNew aria-hidden />} onClick={open}>
+      Auf {buildSettings().siteHost} öffnen
+    </Button>
   );
 }
