@@ -3,6 +3,7 @@
 // the build settings of src/config.ts taken from the environment, and the
 // security headers (content security policy and friends) for that build.
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -192,6 +193,19 @@ export default defineConfig({
     // The SQLite worker loads only the build the browser can run, by
     // dynamic import, which needs module workers.
     format: 'es',
+  },
+  resolve: {
+    alias: [
+      {
+        // The browser build of this entity decoder writes each reference
+        // into innerHTML, which the Trusted Types policy refuses (and
+        // content has no business reaching): the table lookup instead.
+        find: /^decode-named-character-reference$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/decode-named-character-reference/index.js', import.meta.url),
+        ),
+      },
+    ],
   },
   optimizeDeps: {
     // wa-sqlite finds its .wasm next to its module; pre-bundling would move it.
