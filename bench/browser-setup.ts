@@ -24,12 +24,14 @@ export interface BrowserBench {
 
 /**
  * Runs `measure` with the app, the harness and Chromium ready; without
- * Chromium it reports `title` as skipped instead.
+ * Chromium it reports `title` as skipped instead. The demo API serves its
+ * corpus at `scale` (1 unless given).
  */
 export async function withBrowserBench(
   report: Report,
   title: string,
   measure: (bench: BrowserBench) => Promise<void>,
+  { scale = 1 }: { readonly scale?: number } = {},
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -37,7 +39,7 @@ export async function withBrowserBench(
     return;
   }
   const work = await mkdtemp(join(tmpdir(), 'quellmoor-bench-browser-'));
-  const demo = await startDemoProcess(1);
+  const demo = await startDemoProcess(scale);
   const closers: (() => Promise<void>)[] = [];
   try {
     const appDir = join(work, 'app');

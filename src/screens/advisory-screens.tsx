@@ -22,15 +22,23 @@ import {
   type SvgIconProps,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai/react';
-import { type ComponentType, type ReactElement, type ReactNode, useMemo, useState } from 'react';
+import {
+  type ComponentType,
+  type CSSProperties,
+  memo,
+  type ReactElement,
+  type ReactNode,
+  useMemo,
+  useState,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { buildSettings } from '../config.ts';
 import { type Advisory, advisoryEffectiveDate, FeedKind } from '../models/api-models.ts';
 import { advisoriesProvider } from '../state/content-lists.ts';
 import type { AsyncValue } from '../state/provider-kit.ts';
-import { severityStyle, withOpacity } from '../theme.ts';
+import { type QuellmoorColorScheme, severityStyle, withOpacity } from '../theme.ts';
 import { advisorySpeechText } from '../tts/spoken-text.ts';
 import { AppBarAction, BrandAppBar } from '../widgets/app-bars.tsx';
 import { AsyncContentList } from '../widgets/content-lists.tsx';
@@ -72,6 +80,30 @@ export function filterAdvisories(
   );
 }
 
+/**
+ * Every filter's result over one list, each built on first use and kept
+ * while the list stays the same: switching chips back and forth over tens
+ * of thousands of advisories then costs a lookup, not a pass.
+ */
+export class AdvisoryFilterIndex {
+  private readonly _advisories: readonly Advisory[];
+  private readonly _results = new Map<string, readonly Advisory[]>();
+
+  constructor(advisories: readonly Advisory[]) {
+    this._advisories = advisories;
+  }
+
+  passing(filter: AdvisoryFilter): readonly Advisory[] {
+    const key = `${filter.unpatchedOnly ? 1 : 0}:${filter.severity ?? ''}`;
+    let result = this._results.get(key);
+    if (result === undefined) {
+      result = filterAdvisories(this._advisories, filter);
+      this._results.set(key, result);
+    }
+    return result;
+  }
+}
+
 /** "CVSS " and the score with one decimal and a point, or "CVSS n/a". */
 export function cvssText(score: number | null): string {
   return score === null ? 'CVSS n/a' : `CVSS ${score.toFixed(1)}`;
@@ -102,10 +134,8 @@ function AdvisoryListBody({ onRetry }: { readonly onRetry: () => void }) {
   const [severity, setSeverity] = useState<string | null>(null);
   const [unpatchedOnly, setUnpatchedOnly] = useState(false);
   const all = value.state === 'hasData' ? value.data : _NO_ADVISORIES;
-  const passing = useMemo(
-    () => filterAdvisories(all, { severity, unpatchedOnly }),
-    [all, severity, unpatchedOnly],
-  );
+  const index = useMemo(() => new AdvisoryFilterIndex(all), [all]);
+  const passing = index.passing({ severity, unpatchedOnly });
   const filtered = severity !== null || unpatchedOnly;
   return (
     <>
@@ -160,7 +190,7 @@ function AdvisoryList({
   );
 }
 
-function FilterBar({
+const FilterBar = memo(function FilterBar({
   severity,
   unpatchedOnly,
   onSeverity,
@@ -204,7 +234,13 @@ function FilterBar({
       />
     </Box>
   );
-}
+});
+
+/**
+ * The chosen state is a chip's feedback; a ripple would only delay the
+ * list by a render. (The chip hands it to its button; its type omits it.)
+ */
+const _NO_RIPPLE: Record<string, unknown> = { disableRipple: true };
 
 function FilterChip({
   label,
@@ -223,6 +259,7 @@ function FilterChip({
       label={label}
       icon={icon as ReactElement | undefined}
       clickable
+      {..._NO_RIPPLE}
       onClick={onClick}
       aria-pressed={selected}
       color={selected ? 'primary' : 'default'}
@@ -272,7 +309,11 @@ function FilterStatus({
 }
 
 /** Three counts over every stored advisory, whatever the filters. */
-function Summary({ advisories }: { readonly advisories: readonly Advisory[] }) {
+const Summary = memo(function Summary({
+  advisories,
+}: {
+  readonly advisories: readonly Advisory[];
+}) {
   const theme = useTheme();
   const scheme = theme.quellmoor.scheme;
   let critical = 0;
@@ -291,7 +332,7 @@ function Summary({ advisories }: { readonly advisories: readonly Advisory[] }) {
       {_metric(advisories.length, 'Lokal gespeichert', scheme.primary)}
     </Box>
   );
-}
+});
 
 function _metric(count: number, label: string, color: string): ReactNode {
   return <Metric count={count} label={label} color={color} />;
@@ -312,7 +353,7 @@ function Metric({
       sx={{
         flex: '1 1 0',
         minWidth: 0,
-        padding: '10px 12px',
+        padding: '10px',
         borderRadius: '8px',
         backgroundColor: withOpacity(color, 0.08),
         border: `1px solid ${withOpacity(color, 0.25)}`,
@@ -321,93 +362,133 @@ function Metric({
       <Typography sx={{ fontWeight: 700, fontSize: 22, lineHeight: 1.2, color }}>
         {count}
       </Typography>
-      <Typography sx={{ fontSize: 11, lineHeight: 1.3, color: scheme.onSurfaceVariant }} noWrap>
+      <Typography
+        sx={{
+          fontSize: 11,
+          lineHeight: 1.3,
+          color: scheme.onSurfaceVariant,
+          overflowWrap: 'anywhere',
+          hyphens: 'auto',
+        }}
+      >
         {label}
       </Typography>
     </Box>
   );
 }
 
+/**
+ * The card's inline styles per colour scheme, made once: cards are built
+ * by the dozen on every filter change, and plain styles skip the style
+ * engine's work per element.
+ */
+const _cardStyles = new WeakMap<QuellmoorColorScheme, ReturnType<typeof _makeCardStyles>>();
+
+function _makeCardStyles(scheme: QuellmoorColorScheme, fontFamily: string) {
+  const muted: CSSProperties = { color: scheme.onSurfaceVariant, fontSize: 12, lineHeight: 1.4 };
+  const wrapRow: CSSProperties = {
+    fontFamily,
+    display: 'flex',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    columnGap: 12,
+    rowGap: 2,
+  };
+  return {
+    // A button does not pass the page's font on to its content.
+    head: { fontFamily, display: 'flex', alignItems: 'flex-start', gap: 10 },
+    title: {
+      flex: '1 1 auto',
+      minWidth: 0,
+      margin: 0,
+      fontWeight: 600,
+      fontSize: 16,
+      lineHeight: 1.35,
+      color: scheme.onSurface,
+    },
+    badge: { flex: '0 0 auto', paddingTop: 2 },
+    facts: { ...wrapRow, marginTop: 6 },
+    cve: { fontFamily: _MONO, fontSize: 12, color: scheme.primary },
+    muted,
+    description: {
+      ...muted,
+      fontFamily,
+      fontSize: 13,
+      margin: '6px 0 0',
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+    },
+    flags: { ...wrapRow, marginTop: 8 },
+    flag: {
+      display: 'inline-flex',
+      alignItems: 'center',
+      gap: 4,
+      color: scheme.onSurfaceVariant,
+      fontSize: 11,
+      lineHeight: 1.4,
+    },
+    flagIcon: { fontSize: 14 },
+  } satisfies Record<string, CSSProperties>;
+}
+
+function _cardStylesOf(theme: Theme) {
+  const scheme = theme.quellmoor.scheme;
+  let styles = _cardStyles.get(scheme);
+  if (styles === undefined) {
+    styles = _makeCardStyles(scheme, theme.typography.fontFamily ?? 'inherit');
+    _cardStyles.set(scheme, styles);
+  }
+  return styles;
+}
+
+const _CARD_AREA_SX = { padding: '14px 16px' } as const;
+
 /** One advisory of the list; a tap opens its page. */
-function AdvisoryCard({ advisory }: { readonly advisory: Advisory }) {
+const AdvisoryCard = memo(function AdvisoryCard({ advisory }: { readonly advisory: Advisory }) {
   const navigate = useNavigate();
-  const scheme = useTheme().quellmoor.scheme;
-  const muted = { color: scheme.onSurfaceVariant, fontSize: 12, lineHeight: 1.4 } as const;
+  const styles = _cardStylesOf(useTheme());
   return (
     <Card>
       <CardActionArea
         onClick={() => void navigate(FeedKind.advisories.detailPath(advisory.id))}
-        sx={{ padding: '14px 16px' }}
+        sx={_CARD_AREA_SX}
       >
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px' }}>
-          <Typography
-            component="h2"
-            sx={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              fontWeight: 600,
-              fontSize: 16,
-              lineHeight: 1.35,
-              color: scheme.onSurface,
-            }}
-          >
-            {advisory.title}
-          </Typography>
-          <Box sx={{ flex: '0 0 auto', pt: '2px' }}>
+        <div style={styles.head}>
+          <h2 style={styles.title}>{advisory.title}</h2>
+          <div style={styles.badge}>
             <SeverityBadge severity={advisory.severity} compact />
-          </Box>
-        </Box>
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'baseline',
-            columnGap: '12px',
-            rowGap: '2px',
-            mt: '6px',
-          }}
-        >
-          <Typography
-            component="span"
-            sx={{ fontFamily: _MONO, fontSize: 12, color: scheme.primary }}
-          >
-            {advisory.cveId}
-          </Typography>
-          <Typography component="span" sx={muted}>
-            {cvssText(advisory.cvssScore)}
-          </Typography>
-          <Typography component="span" sx={muted}>
-            {formatDate(advisoryEffectiveDate(advisory))}
-          </Typography>
-        </Box>
-        <Typography
-          sx={{
-            ...muted,
-            fontSize: 13,
-            mt: '6px',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {advisory.shortDescription}
-        </Typography>
+          </div>
+        </div>
+        <div style={styles.facts}>
+          <span style={styles.cve}>{advisory.cveId}</span>
+          <span style={styles.muted}>{cvssText(advisory.cvssScore)}</span>
+          <span style={styles.muted}>{formatDate(advisoryEffectiveDate(advisory))}</span>
+        </div>
+        <p style={styles.description}>{advisory.shortDescription}</p>
         {advisory.patchAvailable || advisory.exploitAvailable ? (
-          <Box
-            sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: '2px', mt: '8px' }}
-          >
-            {advisory.patchAvailable ? _flag(BuildCircleOutlined, 'Patch verfügbar') : null}
-            {advisory.exploitAvailable ? _flag(BugReportOutlined, 'Exploit bekannt') : null}
-          </Box>
+          <div style={styles.flags}>
+            {advisory.patchAvailable ? _flag(styles, BuildCircleOutlined, 'Patch verfügbar') : null}
+            {advisory.exploitAvailable ? _flag(styles, BugReportOutlined, 'Exploit bekannt') : null}
+          </div>
         ) : null}
       </CardActionArea>
     </Card>
   );
-}
+});
 
-function _flag(icon: ComponentType<SvgIconProps>, label: string): ReactNode {
-  return <Meta key={label} icon={icon} text={label} size={11} />;
+function _flag(
+  styles: ReturnType<typeof _makeCardStyles>,
+  Icon: ComponentType<SvgIconProps>,
+  label: string,
+): ReactNode {
+  return (
+    <span key={label} style={styles.flag}>
+      <Icon aria-hidden fontSize="inherit" style={styles.flagIcon} />
+      {label}
+    </span>
+  );
 }
 
 /** A small muted icon and a text in a small muted style. */

@@ -368,6 +368,7 @@ function _styleSheet(theme: Theme) {
     overflowWrap: 'anywhere',
     userSelect: 'text',
     '& p': { ...paragraph, my: '10px' },
+    '& > :first-child': { mt: 0 },
     '& li': paragraph,
     '& ul, & ol': { pl: '24px', my: '10px' },
     '& ul.contains-task-list': { listStyle: 'none', pl: '4px' },
