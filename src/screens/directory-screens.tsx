@@ -175,6 +175,8 @@ function FilterChipRow<F>({
     <Box
       role="group"
       aria-label={label}
+      // The row scrolls sideways itself; a swipe on it must not turn the section.
+      data-swipe-ignore
       sx={{
         flex: '0 0 auto',
         height: 52,
@@ -214,7 +216,14 @@ function FilterChipRow<F>({
   );
 }
 
-function MutedLine({ children }: { readonly children: ReactNode }) {
+function MutedLine({
+  children,
+  top = 4,
+}: {
+  readonly children: ReactNode;
+  /** Space above the line, in pixels. */
+  readonly top?: number;
+}) {
   const scheme = useTheme().quellmoor.scheme;
   return (
     <Typography
@@ -223,7 +232,8 @@ function MutedLine({ children }: { readonly children: ReactNode }) {
       sx={{
         flex: '0 0 auto',
         px: '16px',
-        py: '4px',
+        pt: `${top}px`,
+        pb: '4px',
         textAlign: 'left',
         color: scheme.onSurfaceVariant,
       }}
@@ -480,7 +490,9 @@ export function PodcastDirectoryScreen() {
         _filteredView(value, (podcast) => podcastPasses(podcast, language), {
           active: language !== null,
           filterKey: language ?? '',
-          lead: <MutedLine>Externe Podcasts – Wiedergabe beim jeweiligen Anbieter.</MutedLine>,
+          lead: (
+            <MutedLine top={10}>Externe Podcasts – Wiedergabe beim jeweiligen Anbieter.</MutedLine>
+          ),
           chipRow: (
             <FilterChipRow
               label="Sprache"
