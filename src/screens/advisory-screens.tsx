@@ -16,6 +16,7 @@ import {
   CardActionArea,
   Chip,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -23,32 +24,30 @@ import {
   Typography,
 } from '@mui/material';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { useAtomValue } from 'jotai/react';
 import {
   type ComponentType,
   type CSSProperties,
   memo,
   type ReactElement,
   type ReactNode,
-  useMemo,
+  useCallback,
+  useRef,
   useState,
 } from 'react';
 import { useNavigate } from 'react-router';
 import { buildSettings } from '../config.ts';
 import { type Advisory, advisoryEffectiveDate, FeedKind } from '../models/api-models.ts';
 import { advisoriesProvider } from '../state/content-lists.ts';
-import type { AsyncValue } from '../state/provider-kit.ts';
+import { AsyncValue } from '../state/provider-kit.ts';
 import { type QuellmoorColorScheme, severityStyle, withOpacity } from '../theme.ts';
 import { advisorySpeechText } from '../tts/spoken-text.ts';
-import { AppBarAction, BrandAppBar } from '../widgets/app-bars.tsx';
-import { AsyncContentList } from '../widgets/content-lists.tsx';
+import { AppBarAction } from '../widgets/app-bars.tsx';
 import { ContentMarkdown } from '../widgets/content-markdown.tsx';
 import { openExternalUrl, useShareText } from '../widgets/external-link.tsx';
 import { formatDate } from '../widgets/format.ts';
 import { SeverityBadge } from '../widgets/severity-badge.tsx';
-import { SyncStrip } from '../widgets/sync-strip.tsx';
 import { TtsArticleControls } from '../widgets/tts-controls.tsx';
-import { DetailPage, ListActions, useSync } from './screen-kit.tsx';
+import { DetailPage, ListSection, type ListView } from './screen-kit.tsx';
 
 const _MONO = '"JetBrains Mono", "JetBrainsMono", ui-monospace, monospace';
 
@@ -93,6 +92,11 @@ export class AdvisoryFilterIndex {
     this._advisories = advisories;
   }
 
+  /** Whether this index is over exactly `advisories`. */
+  isOf(advisories: readonly Advisory[]): boolean {
+    return this._advisories === advisories;
+  }
+
   passing(filter: AdvisoryFilter): readonly Advisory[] {
     const key = `${filter.unpatchedOnly ? 1 : 0}:${filter.severity ?? ''}`;
     let result = this._results.get(key);
@@ -117,75 +121,56 @@ export function advisoryShareText(advisory: Advisory): string {
 const _NO_ADVISORIES: readonly Advisory[] = [];
 
 export function AdvisoryListScreen() {
-  // Reading the list again after an error: a fresh subscription to the store.
-  const [generation, setGeneration] = useState(0);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <BrandAppBar title="Security Advisories" actions={<ListActions />} showSettings />
-      <SyncStrip />
-      <AdvisoryListBody key={generation} onRetry={() => setGeneration((value) => value + 1)} />
-    </Box>
-  );
-}
-
-function AdvisoryListBody({ onRetry }: { readonly onRetry: () => void }) {
-  const value = useAtomValue(advisoriesProvider);
-  const sync = useSync();
   const [severity, setSeverity] = useState<string | null>(null);
   const [unpatchedOnly, setUnpatchedOnly] = useState(false);
-  const all = value.state === 'hasData' ? value.data : _NO_ADVISORIES;
-  const index = useMemo(() => new AdvisoryFilterIndex(all), [all]);
-  const passing = index.passing({ severity, unpatchedOnly });
-  const filtered = severity !== null || unpatchedOnly;
-  return (
-    <>
-      <FilterBar
-        severity={severity}
-        unpatchedOnly={unpatchedOnly}
-        onSeverity={setSeverity}
-        onUnpatchedOnly={setUnpatchedOnly}
-      />
-      {value.state === 'hasData' && filtered ? (
-        <FilterStatus
-          passing={passing.length}
-          total={all.length}
-          onReset={() => {
-            setSeverity(null);
-            setUnpatchedOnly(false);
-          }}
-        />
-      ) : null}
-      <AdvisoryList value={value} passing={passing} onRefresh={sync} onRetry={onRetry} />
-    </>
+  // One index per emission of the list, so that a filter change is a lookup.
+  const index = useRef<AdvisoryFilterIndex>(new AdvisoryFilterIndex(_NO_ADVISORIES));
+  const view = useCallback(
+    (value: AsyncValue<readonly Advisory[]>): ListView<Advisory> => {
+      const all = AsyncValue.valueOf(value) ?? _NO_ADVISORIES;
+      if (!index.current.isOf(all)) index.current = new AdvisoryFilterIndex(all);
+      const passing = index.current.passing({ severity, unpatchedOnly });
+      const filtered = severity !== null || unpatchedOnly;
+      return {
+        value,
+        shown: passing,
+        header: (
+          <>
+            <FilterBar
+              severity={severity}
+              unpatchedOnly={unpatchedOnly}
+              onSeverity={setSeverity}
+              onUnpatchedOnly={setUnpatchedOnly}
+            />
+            {value.state === 'hasData' && filtered ? (
+              <FilterStatus
+                passing={passing.length}
+                total={all.length}
+                onReset={() => {
+                  setSeverity(null);
+                  setUnpatchedOnly(false);
+                }}
+              />
+            ) : null}
+          </>
+        ),
+        leading: <Summary advisories={all} />,
+        noMatchTitle: 'Keine Treffer',
+        noMatchMessage: 'Für diese Filter gibt es keine Advisories.',
+      };
+    },
+    [severity, unpatchedOnly],
   );
-}
-
-function AdvisoryList({
-  value,
-  passing,
-  onRefresh,
-  onRetry,
-}: {
-  readonly value: AsyncValue<readonly Advisory[]>;
-  readonly passing: readonly Advisory[];
-  readonly onRefresh: () => Promise<unknown>;
-  readonly onRetry: () => void;
-}) {
-  const all = value.state === 'hasData' ? value.data : _NO_ADVISORIES;
   return (
-    <AsyncContentList
-      value={value}
-      shown={passing}
-      leading={<Summary advisories={all} />}
-      itemBuilder={(advisory) => <AdvisoryCard advisory={advisory} />}
+    <ListSection
+      title="Security Advisories"
+      provider={advisoriesProvider}
+      renderCard={(advisory) => <AdvisoryCard advisory={advisory} />}
       itemKey={(advisory) => advisory.id}
       estimatedItemHeight={132}
       emptyTitle="Noch keine Advisories"
       emptyMessage="Beim ersten Sync wird der vollständige Feed lokal gespeichert."
-      noMatchTitle="Keine Treffer"
-      noMatchMessage="Für diese Filter gibt es keine Advisories."
-      onRefresh={onRefresh}
-      onRetry={onRetry}
+      view={view}
     />
   );
 }
@@ -610,32 +595,33 @@ function AdvisoryDetailBody({ advisory }: { readonly advisory: Advisory }) {
           <Heading>Referenzen</Heading>
           <List disablePadding>
             {advisory.references.map((url, index) => (
-              <ListItemButton
-                // biome-ignore lint/suspicious/noArrayIndexKey: the stored list may repeat an address
-                key={index}
-                onClick={() => void openExternalUrl(url)}
-                sx={{ px: '4px', borderRadius: '8px' }}
-              >
-                <ListItemIcon sx={{ minWidth: 36 }}>
-                  <OpenInNew aria-hidden sx={{ fontSize: 20 }} />
-                </ListItemIcon>
-                <ListItemText
-                  primary={url}
-                  secondary={`Quelle ${index + 1}`}
-                  slotProps={{
-                    primary: {
-                      sx: {
-                        display: '-webkit-box',
-                        WebkitLineClamp: 2,
-                        WebkitBoxOrient: 'vertical',
-                        overflow: 'hidden',
-                        overflowWrap: 'anywhere',
-                        fontSize: 14,
+              // biome-ignore lint/suspicious/noArrayIndexKey: the stored list may repeat an address
+              <ListItem key={index} disablePadding>
+                <ListItemButton
+                  onClick={() => void openExternalUrl(url)}
+                  sx={{ px: '4px', borderRadius: '8px' }}
+                >
+                  <ListItemIcon sx={{ minWidth: 36 }}>
+                    <OpenInNew aria-hidden sx={{ fontSize: 20 }} />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={url}
+                    secondary={`Quelle ${index + 1}`}
+                    slotProps={{
+                      primary: {
+                        sx: {
+                          display: '-webkit-box',
+                          WebkitLineClamp: 2,
+                          WebkitBoxOrient: 'vertical',
+                          overflow: 'hidden',
+                          overflowWrap: 'anywhere',
+                          fontSize: 14,
+                        },
                       },
-                    },
-                  }}
-                />
-              </ListItemButton>
+                    }}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </>

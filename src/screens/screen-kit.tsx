@@ -169,6 +169,16 @@ export interface ListView<T> {
   readonly emptyMessage?: string;
   /** A new key builds the list anew, at its top (a changed filter). */
   readonly listKey?: string;
+  /**
+   * The items shown of the value's list, which then stays whole (so that an
+   * empty store and a filter without matches are told apart).
+   */
+  readonly shown?: readonly T[];
+  /** The state, inside pull-to-refresh and without action, when `shown` is empty. */
+  readonly noMatchTitle?: string;
+  readonly noMatchMessage?: string;
+  /** A first row of the list above the shown items (a summary). */
+  readonly leading?: ReactNode;
 }
 
 interface _ListSectionBase<T> {
@@ -199,10 +209,21 @@ export type ListSectionProps<T> = _ListSectionBase<T> &
 export function ListSection<T>(props: ListSectionProps<T>) {
   // Reading the list again after an error: a fresh subscription to the store.
   const [generation, setGeneration] = useState(0);
+  // The same elements while the title stays: a screen's filter change then
+  // renders the list, not the app bar with its tooltips and the strip.
+  const { title } = props;
+  const top = useMemo(
+    () => (
+      <>
+        <BrandAppBar title={title} actions={<ListActions />} showSettings />
+        <SyncStrip />
+      </>
+    ),
+    [title],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <BrandAppBar title={props.title} actions={<ListActions />} showSettings />
-      <SyncStrip />
+      {top}
       <LiveList key={generation} {...props} onRetry={() => setGeneration((value) => value + 1)} />
     </Box>
   );
@@ -239,6 +260,10 @@ function LiveList<T>({
         onRefresh={sync}
         onRetry={onRetry}
         estimatedItemHeight={estimatedItemHeight}
+        shown={shown.shown}
+        noMatchTitle={shown.noMatchTitle}
+        noMatchMessage={shown.noMatchMessage}
+        leading={shown.leading}
       />
     </>
   );
