@@ -3,7 +3,7 @@
 // a list section over one live list, and the detail page lookup.
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, Chip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type Atom, atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
@@ -11,7 +11,7 @@ import { type ReactNode, useCallback, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { FeedApiName, FeedItemByApiName, FeedKind } from '../models/api-models.ts';
 import { contentListProvider } from '../state/content-lists.ts';
-import type { AsyncValue } from '../state/provider-kit.ts';
+import { AsyncValue } from '../state/provider-kit.ts';
 import { firstSyncProgressProvider, syncControllerProvider } from '../state/sync-controller.ts';
 import { AppBarAction, BrandAppBar, PlainAppBar } from '../widgets/app-bars.tsx';
 import { AsyncContentList } from '../widgets/content-lists.tsx';
@@ -156,16 +156,39 @@ export function ItemCard({ content }: { readonly content: ItemCardContent }) {
 
 const _noProgress = atom(null);
 
-export interface ListSectionProps<T> {
+interface _ListSectionBase<T> {
   readonly title: string;
   readonly provider: Atom<AsyncValue<readonly T[]>>;
-  readonly card: (item: T) => ItemCardContent;
   readonly itemKey: (item: T) => string;
   readonly emptyTitle: string;
   readonly emptyMessage: string;
   /** Shows the first sync's progress in the empty state (the merged feed). */
   readonly showFirstSyncProgress?: boolean;
+  /** Between the sync strip and the list: a filter row of the screen's own. */
+  readonly header?: ReactNode;
+  /**
+   * Narrows the live list on every rebuild (loading and errors pass
+   * through); a selection that names what it chose from adds the status
+   * row "N von M Treffern" above the list.
+   */
+  readonly select?: (items: readonly T[]) => ListSelection<T>;
+  /** A first guess of a row's height before it is measured. */
+  readonly estimatedItemHeight?: number;
 }
+
+/** What a screen's filter leaves of its list. */
+export interface ListSelection<T> {
+  readonly shown: readonly T[];
+  /** How many items the filter chose from; null while no filter is set (no status row). */
+  readonly chosenFrom: number | null;
+}
+
+/** A list section shows each item as an `ItemCard` of `card`, or as a view of its own. */
+export type ListSectionProps<T> = _ListSectionBase<T> &
+  (
+    | { readonly card: (item: T) => ItemCardContent; readonly renderItem?: undefined }
+    | { readonly renderItem: (item: T) => ReactNode; readonly card?: undefined }
+  );
 
 /**
  * A section of the main navigation: app bar, sync strip and the live list as
@@ -178,6 +201,7 @@ export function ListSection<T>(props: ListSectionProps<T>) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BrandAppBar title={props.title} actions={<ListActions />} showSettings />
       <SyncStrip />
+      {props.header}
       <LiveList key={generation} {...props} onRetry={() => setGeneration((value) => value + 1)} />
     </Box>
   );
@@ -186,26 +210,52 @@ export function ListSection<T>(props: ListSectionProps<T>) {
 function LiveList<T>({
   provider,
   card,
+  renderItem,
   itemKey,
   emptyTitle,
   emptyMessage,
   showFirstSyncProgress = false,
+  select,
+  estimatedItemHeight,
   onRetry,
 }: ListSectionProps<T> & { readonly onRetry: () => void }) {
-  const value = useAtomValue(provider);
+  const stored = useAtomValue(provider);
   const sync = useSync();
   const progress = useAtomValue(showFirstSyncProgress ? firstSyncProgressProvider : _noProgress);
+  const selection = stored.state === 'hasData' && select ? select(stored.data) : null;
+  const value = selection ? AsyncValue.data(selection.shown) : stored;
   return (
-    <AsyncContentList
-      value={value}
-      itemBuilder={(item) => <ItemCard content={card(item)} />}
-      itemKey={(item) => itemKey(item)}
-      emptyTitle={emptyTitle}
-      emptyMessage={emptyMessage}
-      emptyProgress={progress}
-      onRefresh={sync}
-      onRetry={onRetry}
-    />
+    <>
+      {selection && selection.chosenFrom !== null ? (
+        <ListStatusRow shown={selection.shown.length} chosenFrom={selection.chosenFrom} />
+      ) : null}
+      <AsyncContentList
+        value={value}
+        itemBuilder={(item) => (renderItem ? renderItem(item) : <ItemCard content={card!(item)} />)}
+        itemKey={(item) => itemKey(item)}
+        emptyTitle={emptyTitle}
+        emptyMessage={emptyMessage}
+        emptyProgress={progress}
+        onRefresh={sync}
+        onRetry={onRetry}
+        estimatedItemHeight={estimatedItemHeight}
+      />
+    </>
+  );
+}
+
+/** The muted line over a filtered list: how many items of how many the filter left. */
+function ListStatusRow({ shown, chosenFrom }: { shown: number; chosenFrom: number }) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Typography
+      variant="bodySmall"
+      component="p"
+      role="status"
+      sx={{ color: scheme.onSurfaceVariant, padding: '0 16px 4px', flex: '0 0 auto' }}
+    >
+      {`${shown} von ${chosenFrom} Treffern`}
+    </Typography>
   );
 }
 
@@ -305,6 +355,69 @@ export function DetailHeading({ title, meta }: { readonly title: string; readonl
           {meta}
         </Typography>
       ) : null}
+    </Box>
+  );
+}
+
+/** One chip of a filter row: the value it stands for (null: no filter) and its label. */
+export interface FilterChipOption<V> {
+  readonly value: V;
+  readonly label: string;
+}
+
+/**
+ * A horizontally scrolling row of filter chips, one of them selected. A
+ * chip is a toggle button (pressed while selected) in the tab order;
+ * choosing the selected chip again keeps it selected.
+ */
+export function FilterChipRow<V extends string | null>({
+  label,
+  options,
+  selected,
+  onSelect,
+}: {
+  /** Names the row for assistive technology, e.g. "Event-Typ". */
+  readonly label: string;
+  readonly options: readonly FilterChipOption<V>[];
+  readonly selected: V;
+  readonly onSelect: (value: V) => void;
+}) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{
+        flex: '0 0 auto',
+        height: 52,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        padding: '0 16px',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {options.map((option) => {
+        const isSelected = option.value === selected;
+        return (
+          <Chip
+            key={option.label}
+            label={option.label}
+            clickable
+            color={isSelected ? 'primary' : 'default'}
+            aria-pressed={isSelected}
+            onClick={() => onSelect(option.value)}
+            sx={{
+              flex: '0 0 auto',
+              fontWeight: isSelected ? 600 : 500,
+              ...(isSelected ? {} : { color: scheme.onSurfaceVariant }),
+            }}
+          />
+        );
+      })}
     </Box>
   );
 }
