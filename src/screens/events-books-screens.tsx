@@ -392,7 +392,7 @@ function _rating(rating: number): string {
 
 function BookCard({ book }: { readonly book: BookItem }) {
   const navigate = useNavigate();
-  const scheme = useTheme().quellmoor.scheme;
+  const { scheme, variant } = useTheme().quellmoor;
   const muted = useMuted();
   const facts = [
     formatDate(book.publishDate),
@@ -412,6 +412,9 @@ function BookCard({ book }: { readonly book: BookItem }) {
             height: 112,
             borderRadius: '8px',
             overflow: 'hidden',
+            boxSizing: 'border-box',
+            // The placeholder's surface is close to the card's in the dark theme.
+            border: `1px solid ${variant.card.border}`,
             backgroundColor: scheme.surfaceContainerHighest,
           }}
         >
@@ -493,7 +496,8 @@ function BookPage({ book }: { readonly book: BookItem }) {
         </Box>
       ) : null}
       <DetailBody>
-        <Box sx={{ margin: '-20px -16px -14px' }}>
+        {/* The author sits close under the title it belongs to. */}
+        <Box sx={{ margin: '-20px -16px -28px' }}>
           <DetailHeading title={book.title} />
         </Box>
         <Typography variant="titleMedium" component="p" sx={{ color: scheme.primary }}>
