@@ -529,7 +529,8 @@ function BlogArticle({ post }: { readonly post: BlogPost }) {
           title={post.title}
           text={blogSpeechText(post)}
         />
-        <Typography variant="bodyLarge" sx={{ color: scheme.onSurface }}>
+        {/* Its top margin and the read-aloud block's collapse into one gap. */}
+        <Typography variant="bodyLarge" sx={{ color: scheme.onSurface, mt: '12px' }}>
           {post.description}
         </Typography>
         {post.tags.length > 0 ? (
@@ -648,8 +649,8 @@ function EpisodePage({ episode }: { readonly episode: PodcastEpisode }) {
         data-testid="episode-cover"
         sx={{
           width: 280,
-          height: 280,
           maxWidth: '100%',
+          aspectRatio: '1',
           mx: 'auto',
           borderRadius: '18px',
           overflow: 'hidden',
