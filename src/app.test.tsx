@@ -264,13 +264,22 @@ describe('QuellmoorApp', () => {
       etag: '"fixture"',
       revisions: revisions(),
     });
+    // The pages load on demand; loaded first, they show the fixture before
+    // the first sync replaces it with the test server's content.
+    await Promise.all([
+      import('./screens/advisory-screens.tsx'),
+      import('./screens/blog-podcast-screens.tsx'),
+    ]);
     await startApp(prefix + encodeURIComponent(key), { database });
     expect((await screen.findByTestId('detail-title')).textContent).toBe(title);
   });
 
   it('shows "not found" for an id that is not stored, with the way back', async () => {
     const { router } = await startApp('/advisory/ADV%20fehlt');
-    expect(await screen.findByText('Advisory nicht gefunden')).toBeTruthy();
+    // Only once the first sync has ended: until then the list may still fill.
+    expect(
+      await screen.findByText('Advisory nicht gefunden', {}, { timeout: 20_000 }),
+    ).toBeTruthy();
     expect(screen.getByText('Der Eintrag ist nicht im lokalen Feed enthalten.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Synchronisieren' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/feed'));
