@@ -102,8 +102,8 @@ interface SectionProps<T> {
 }
 
 /**
- * A section over one live list. Unlike the generic section, a list that
- * cannot be read offers no action: reading it again would fail the same way.
+ * A section over one live list, with cards of its own. Unlike the generic
+ * section, a list that cannot be read shows its error without an action.
  */
 function Section<T>(props: SectionProps<T>) {
   return (
@@ -138,6 +138,7 @@ function SectionList<T>({
       emptyTitle={emptyTitle}
       emptyMessage={emptyMessage}
       onRefresh={sync}
+      // Never asked for: the error is shown above, without an action.
       onRetry={() => {}}
     />
   );
@@ -597,6 +598,7 @@ export function PodcastDetailScreen({ id }: { readonly id: string }) {
   );
 }
 
+/** A dense chip of the episode page: an icon and a text. */
 function MetaChip({
   icon: Icon,
   text,
@@ -614,6 +616,7 @@ function MetaChip({
   );
 }
 
+/** One topic of the episode page, in an outlined box. */
 function TopicLabel({ text }: { readonly text: string }) {
   const scheme = useTheme().quellmoor.scheme;
   return (
