@@ -44,6 +44,10 @@ import { advisory, blogPost, revisions } from './testing/database-fixtures.ts';
 import { FakeConnectivity, FakeDownloadManager } from './testing/download-fakes.ts';
 import { giveListsLayout } from './testing/list-layout-test-support.ts';
 import { type LicenseEntry, LicenseRegistry } from './widgets/licenses.ts';
+// The app loads these pages on demand. Loaded with the tests, they show at
+// once, before a first sync can replace what a test has stored.
+import './screens/advisory-screens.tsx';
+import './screens/blog-podcast-screens.tsx';
 
 // biome-ignore lint/suspicious/noExplicitAny: the demo's documents are read as plain JSON
 let fetchJson: (path: string) => Promise<any>;
@@ -264,12 +268,6 @@ describe('QuellmoorApp', () => {
       etag: '"fixture"',
       revisions: revisions(),
     });
-    // The pages load on demand; loaded first, they show the fixture before
-    // the first sync replaces it with the test server's content.
-    await Promise.all([
-      import('./screens/advisory-screens.tsx'),
-      import('./screens/blog-podcast-screens.tsx'),
-    ]);
     await startApp(prefix + encodeURIComponent(key), { database });
     expect((await screen.findByTestId('detail-title')).textContent).toBe(title);
   });
