@@ -82,7 +82,7 @@ function back(page: Page): Promise<void> {
 
 const DATE = /^\d\d\. (Jan|Feb|Mär|Apr|Mai|Jun|Jul|Aug|Sep|Okt|Nov|Dez) \d{4}$/;
 
-test('a blog card opens the whole article, which reads aloud, shares and leads to the site', async ({
+test('a blog card opens the whole article, which offers read-aloud, shares and leads to the site', async ({
   page,
   apiUrl,
 }) => {
