@@ -7,7 +7,7 @@ import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type Atom, atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { FeedApiName, FeedItemByApiName, FeedKind } from '../models/api-models.ts';
 import { contentListProvider } from '../state/content-lists.ts';
@@ -156,16 +156,41 @@ export function ItemCard({ content }: { readonly content: ItemCardContent }) {
 
 const _noProgress = atom(null);
 
-export interface ListSectionProps<T> {
+/**
+ * What a list section shows of its live list: the list (narrowed by the
+ * screen's filters), rows of its own above it, and the empty texts that
+ * fit the filters.
+ */
+export interface ListView<T> {
+  readonly value: AsyncValue<readonly T[]>;
+  /** Rows between the sync strip and the list (a hint, filter chips, a count). */
+  readonly header?: ReactNode;
+  readonly emptyTitle?: string;
+  readonly emptyMessage?: string;
+  /** A new key builds the list anew, at its top (a changed filter). */
+  readonly listKey?: string;
+}
+
+interface _ListSectionBase<T> {
   readonly title: string;
   readonly provider: Atom<AsyncValue<readonly T[]>>;
-  readonly card: (item: T) => ItemCardContent;
   readonly itemKey: (item: T) => string;
   readonly emptyTitle: string;
   readonly emptyMessage: string;
   /** Shows the first sync's progress in the empty state (the merged feed). */
   readonly showFirstSyncProgress?: boolean;
+  /** Narrows the live list and adds rows above it; the whole list when absent. */
+  readonly view?: (value: AsyncValue<readonly T[]>) => ListView<T>;
+  /** A first guess of a card's height before it is measured. */
+  readonly estimatedItemHeight?: number;
 }
+
+export type ListSectionProps<T> = _ListSectionBase<T> &
+  (
+    | { readonly card: (item: T) => ItemCardContent; readonly renderCard?: undefined }
+    /** A card of the screen's own in place of the shared one. */
+    | { readonly renderCard: (item: T) => ReactNode; readonly card?: undefined }
+  );
 
 /**
  * A section of the main navigation: app bar, sync strip and the live list as
@@ -186,26 +211,36 @@ export function ListSection<T>(props: ListSectionProps<T>) {
 function LiveList<T>({
   provider,
   card,
+  renderCard,
   itemKey,
   emptyTitle,
   emptyMessage,
   showFirstSyncProgress = false,
+  view,
+  estimatedItemHeight,
   onRetry,
 }: ListSectionProps<T> & { readonly onRetry: () => void }) {
   const value = useAtomValue(provider);
   const sync = useSync();
   const progress = useAtomValue(showFirstSyncProgress ? firstSyncProgressProvider : _noProgress);
+  // Filtering a long list is worth doing once per emission and filter change only.
+  const shown = useMemo<ListView<T>>(() => (view ? view(value) : { value }), [view, value]);
   return (
-    <AsyncContentList
-      value={value}
-      itemBuilder={(item) => <ItemCard content={card(item)} />}
-      itemKey={(item) => itemKey(item)}
-      emptyTitle={emptyTitle}
-      emptyMessage={emptyMessage}
-      emptyProgress={progress}
-      onRefresh={sync}
-      onRetry={onRetry}
-    />
+    <>
+      {shown.header}
+      <AsyncContentList
+        key={shown.listKey}
+        value={shown.value}
+        itemBuilder={(item) => (renderCard ? renderCard(item) : <ItemCard content={card!(item)} />)}
+        itemKey={(item) => itemKey(item)}
+        emptyTitle={shown.emptyTitle ?? emptyTitle}
+        emptyMessage={shown.emptyMessage ?? emptyMessage}
+        emptyProgress={progress}
+        onRefresh={sync}
+        onRetry={onRetry}
+        estimatedItemHeight={estimatedItemHeight}
+      />
+    </>
   );
 }
 
