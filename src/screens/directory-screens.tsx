@@ -25,21 +25,20 @@ import { ExternalLinkButton } from '../widgets/external-link.tsx';
 import { formatDate, formatDateTime } from '../widgets/format.ts';
 import { ContentImage } from '../widgets/images.tsx';
 import { InfoBanner } from '../widgets/info-banner.tsx';
-import { DetailHeading, DetailPage, ListSection, type ListView } from './screen-kit.tsx';
+import {
+  DetailHeading,
+  DetailPage,
+  type FilterChipModel,
+  FilterChipRow,
+  filteredListView,
+  ListSection,
+  MutedLine,
+} from './screen-kit.tsx';
+
+export { type FilterChipModel, matchCountText } from './screen-kit.tsx';
 
 // ---------------------------------------------------------------------------
 // Filter rules
-
-/** One chip of a filter row: its label, whether it is selected, and what tapping it does. */
-export interface FilterChipModel<F> {
-  readonly key: string;
-  readonly label: string;
-  readonly selected: boolean;
-  /** The filter after a tap on this chip. */
-  readonly tap: (current: F) => F;
-  /** Marks the chip with the outlined star (the featured companies). */
-  readonly star?: boolean;
-}
 
 /** The languages of the directory's chips; null stands for all. */
 export const DIRECTORY_LANGUAGES: readonly (string | null)[] = Object.freeze([null, 'DE', 'EN']);
@@ -144,140 +143,6 @@ export function countryChips(
 
 export function victimPasses(victim: RansomwareVictim, country: string | null): boolean {
   return country === null || victim.country === country;
-}
-
-/** The count line under the chips while a filter narrows the list. */
-export function matchCountText(shown: number, all: number): string {
-  return `${shown} von ${all} Treffern`;
-}
-
-// ---------------------------------------------------------------------------
-// Shared rows of the three sections
-
-/**
- * A horizontally scrolling row of filter chips. Each chip is a toggle
- * button (pressed when selected), reached with Tab and worked with Enter
- * or Space.
- */
-function FilterChipRow<F>({
-  label,
-  chips,
-  filter,
-  onChange,
-}: {
-  readonly label: string;
-  readonly chips: readonly FilterChipModel<F>[];
-  readonly filter: F;
-  readonly onChange: (next: F) => void;
-}) {
-  const scheme = useTheme().quellmoor.scheme;
-  return (
-    <Box
-      role="group"
-      aria-label={label}
-      // The row scrolls sideways itself; a swipe on it must not turn the section.
-      data-swipe-ignore
-      sx={{
-        flex: '0 0 auto',
-        height: 52,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        px: '16px',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
-    >
-      {chips.map((chip) => (
-        <Chip
-          key={chip.key}
-          label={chip.label}
-          clickable
-          aria-pressed={chip.selected}
-          color={chip.selected ? 'primary' : 'default'}
-          icon={chip.star ? <StarBorderIcon aria-hidden sx={{ fontSize: 16 }} /> : undefined}
-          onClick={() => onChange(chip.tap(filter))}
-          sx={{
-            flex: '0 0 auto',
-            fontWeight: chip.selected ? 600 : 500,
-            ...(chip.selected
-              ? {
-                  borderColor: scheme.primary,
-                  '&:hover': { backgroundColor: scheme.primaryContainer },
-                  '& .MuiChip-icon': { color: scheme.onPrimaryContainer },
-                }
-              : {}),
-          }}
-        />
-      ))}
-    </Box>
-  );
-}
-
-function MutedLine({
-  children,
-  top = 4,
-}: {
-  readonly children: ReactNode;
-  /** Space above the line, in pixels. */
-  readonly top?: number;
-}) {
-  const scheme = useTheme().quellmoor.scheme;
-  return (
-    <Typography
-      variant="bodySmall"
-      component="p"
-      sx={{
-        flex: '0 0 auto',
-        px: '16px',
-        pt: `${top}px`,
-        pb: '4px',
-        textAlign: 'left',
-        color: scheme.onSurfaceVariant,
-      }}
-    >
-      {children}
-    </Typography>
-  );
-}
-
-/**
- * The list narrowed by a filter, with the rows above it: the chip row, and
- * the count while a filter is active and the list is there.
- */
-function _filteredView<T>(
-  value: AsyncValue<readonly T[]>,
-  passes: (item: T) => boolean,
-  options: {
-    readonly active: boolean;
-    readonly filterKey: string;
-    readonly lead?: ReactNode;
-    readonly chipRow: ReactNode;
-    readonly emptyMessage: string;
-    /** Whether the count shows at all (not without its chip row). */
-    readonly showCount?: boolean;
-  },
-): ListView<T> {
-  const data = AsyncValue.valueOf(value);
-  const passing = data && options.active ? Object.freeze(data.filter(passes)) : data;
-  const count =
-    data && passing && options.active && options.showCount !== false ? (
-      <MutedLine>{matchCountText(passing.length, data.length)}</MutedLine>
-    ) : null;
-  return {
-    value: passing === undefined ? value : AsyncValue.data(passing),
-    header: (
-      <>
-        {options.lead}
-        {options.chipRow}
-        {count}
-      </>
-    ),
-    listKey: options.filterKey,
-    ...(options.active ? { emptyTitle: 'Keine Treffer', emptyMessage: options.emptyMessage } : {}),
-  };
 }
 
 /** A list card: one tappable area that opens the item's page. */
@@ -487,7 +352,7 @@ export function PodcastDirectoryScreen() {
       emptyTitle="Noch keine Podcast-Einträge"
       emptyMessage="Beim ersten Sync wird das externe Podcast-Verzeichnis lokal gespeichert."
       view={(value) =>
-        _filteredView(value, (podcast) => podcastPasses(podcast, language), {
+        filteredListView(value, (podcast) => podcastPasses(podcast, language), {
           active: language !== null,
           filterKey: language ?? '',
           lead: (
@@ -599,7 +464,7 @@ export function CompaniesScreen() {
       emptyTitle="Noch keine Unternehmen"
       emptyMessage="Beim ersten Sync wird das Unternehmensverzeichnis lokal gespeichert."
       view={(value) =>
-        _filteredView(value, (company) => companyPasses(company, filter), {
+        filteredListView(value, (company) => companyPasses(company, filter), {
           active,
           filterKey: `${filter.featuredOnly}:${filter.category ?? ''}`,
           chipRow: (
@@ -747,7 +612,7 @@ export function RansomwareScreen() {
       emptyMessage="Beim ersten Sync wird der vollständige Ransomware-Feed lokal gespeichert."
       view={(value) => {
         const chips = countryChips(victimCountries(AsyncValue.valueOf(value) ?? []), country);
-        return _filteredView(value, (victim) => victimPasses(victim, country), {
+        return filteredListView(value, (victim) => victimPasses(victim, country), {
           active: country !== null,
           filterKey: country ?? '',
           chipRow:
