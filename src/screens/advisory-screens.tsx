@@ -28,7 +28,6 @@ import {
   type ComponentType,
   type CSSProperties,
   memo,
-  type ReactElement,
   type ReactNode,
   useCallback,
   useRef,
@@ -47,7 +46,14 @@ import { openExternalUrl, useShareText } from '../widgets/external-link.tsx';
 import { formatDate } from '../widgets/format.ts';
 import { SeverityBadge } from '../widgets/severity-badge.tsx';
 import { TtsArticleControls } from '../widgets/tts-controls.tsx';
-import { DetailPage, ListSection, type ListView } from './screen-kit.tsx';
+import {
+  DetailPage,
+  type FilterChipModel,
+  FilterChipRow,
+  ListSection,
+  type ListView,
+  matchCountText,
+} from './screen-kit.tsx';
 
 const _MONO = '"JetBrains Mono", "JetBrainsMono", ui-monospace, monospace';
 
@@ -119,37 +125,29 @@ export function advisoryShareText(advisory: Advisory): string {
 }
 
 const _NO_ADVISORIES: readonly Advisory[] = [];
+const _NO_FILTER: AdvisoryFilter = { severity: null, unpatchedOnly: false };
 
 export function AdvisoryListScreen() {
-  const [severity, setSeverity] = useState<string | null>(null);
-  const [unpatchedOnly, setUnpatchedOnly] = useState(false);
+  const [filter, setFilter] = useState<AdvisoryFilter>(_NO_FILTER);
   // One index per emission of the list, so that a filter change is a lookup.
   const index = useRef<AdvisoryFilterIndex>(new AdvisoryFilterIndex(_NO_ADVISORIES));
   const view = useCallback(
     (value: AsyncValue<readonly Advisory[]>): ListView<Advisory> => {
       const all = AsyncValue.valueOf(value) ?? _NO_ADVISORIES;
       if (!index.current.isOf(all)) index.current = new AdvisoryFilterIndex(all);
-      const passing = index.current.passing({ severity, unpatchedOnly });
-      const filtered = severity !== null || unpatchedOnly;
+      const passing = index.current.passing(filter);
+      const filtered = filter.severity !== null || filter.unpatchedOnly;
       return {
         value,
         shown: passing,
         header: (
           <>
-            <FilterBar
-              severity={severity}
-              unpatchedOnly={unpatchedOnly}
-              onSeverity={setSeverity}
-              onUnpatchedOnly={setUnpatchedOnly}
-            />
+            <FilterBar filter={filter} onChange={setFilter} />
             {value.state === 'hasData' && filtered ? (
               <FilterStatus
                 passing={passing.length}
                 total={all.length}
-                onReset={() => {
-                  setSeverity(null);
-                  setUnpatchedOnly(false);
-                }}
+                onReset={() => setFilter(_NO_FILTER)}
               />
             ) : null}
           </>
@@ -159,7 +157,7 @@ export function AdvisoryListScreen() {
         noMatchMessage: 'Für diese Filter gibt es keine Advisories.',
       };
     },
-    [severity, unpatchedOnly],
+    [filter],
   );
   return (
     <ListSection
@@ -175,89 +173,38 @@ export function AdvisoryListScreen() {
   );
 }
 
+const _PATCH_ICON = <BuildOutlined aria-hidden sx={{ fontSize: 16 }} />;
+
+function _chipsFor(filter: AdvisoryFilter): readonly FilterChipModel<AdvisoryFilter>[] {
+  return [
+    ..._SEVERITY_CHIPS.map(([label, value]) => ({
+      key: label,
+      label,
+      selected: filter.severity === value,
+      // The chosen chip stays chosen: a second tap does not switch it off.
+      tap: (current: AdvisoryFilter) => ({ ...current, severity: value }),
+    })),
+    {
+      key: 'Patch',
+      label: 'Patch',
+      icon: _PATCH_ICON,
+      selected: filter.unpatchedOnly,
+      tap: (current: AdvisoryFilter) => ({ ...current, unpatchedOnly: !current.unpatchedOnly }),
+    },
+  ];
+}
+
 const FilterBar = memo(function FilterBar({
-  severity,
-  unpatchedOnly,
-  onSeverity,
-  onUnpatchedOnly,
+  filter,
+  onChange,
 }: {
-  readonly severity: string | null;
-  readonly unpatchedOnly: boolean;
-  readonly onSeverity: (value: string | null) => void;
-  readonly onUnpatchedOnly: (value: boolean) => void;
+  readonly filter: AdvisoryFilter;
+  readonly onChange: (next: AdvisoryFilter) => void;
 }) {
   return (
-    <Box
-      role="group"
-      aria-label="Filter"
-      sx={{
-        flex: '0 0 auto',
-        height: 52,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        px: '16px',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        scrollbarWidth: 'none',
-      }}
-    >
-      {_SEVERITY_CHIPS.map(([label, chipValue]) => (
-        <FilterChip
-          key={label}
-          label={label}
-          selected={severity === chipValue}
-          // The chosen chip stays chosen: a second tap does not switch it off.
-          onClick={() => onSeverity(chipValue)}
-        />
-      ))}
-      <FilterChip
-        label="Patch"
-        icon={<BuildOutlined aria-hidden sx={{ fontSize: 16 }} />}
-        selected={unpatchedOnly}
-        onClick={() => onUnpatchedOnly(!unpatchedOnly)}
-      />
-    </Box>
+    <FilterChipRow label="Filter" chips={_chipsFor(filter)} filter={filter} onChange={onChange} />
   );
 });
-
-/**
- * The chosen state is a chip's feedback; a ripple would only delay the
- * list by a render. (The chip hands it to its button; its type omits it.)
- */
-const _NO_RIPPLE: Record<string, unknown> = { disableRipple: true };
-
-function FilterChip({
-  label,
-  icon,
-  selected,
-  onClick,
-}: {
-  readonly label: string;
-  readonly icon?: ReactNode;
-  readonly selected: boolean;
-  readonly onClick: () => void;
-}) {
-  const scheme = useTheme().quellmoor.scheme;
-  return (
-    <Chip
-      label={label}
-      icon={icon as ReactElement | undefined}
-      clickable
-      {..._NO_RIPPLE}
-      onClick={onClick}
-      aria-pressed={selected}
-      color={selected ? 'primary' : 'default'}
-      variant={selected ? 'filled' : 'outlined'}
-      sx={{
-        flex: '0 0 auto',
-        fontWeight: selected ? 700 : 500,
-        ...(selected ? {} : { color: scheme.onSurface }),
-        '& .MuiChip-icon': { color: 'inherit', ml: '8px' },
-      }}
-    />
-  );
-}
 
 function FilterStatus({
   passing,
@@ -279,7 +226,7 @@ function FilterStatus({
         role="status"
         sx={{ flex: '1 1 auto', color: scheme.onSurfaceVariant }}
       >
-        {passing} von {total} Treffern
+        {matchCountText(passing, total)}
       </Typography>
       <Button
         variant="text"

@@ -8,7 +8,7 @@ import { Box, Card, CardActionArea, Chip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type Atom, atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { FeedApiName, FeedItemByApiName, FeedKind } from '../models/api-models.ts';
 import { contentListProvider } from '../state/content-lists.ts';
@@ -382,6 +382,8 @@ export interface FilterChipModel<F> {
   readonly tap: (current: F) => F;
   /** Marks the chip with the outlined star (the featured companies). */
   readonly star?: boolean;
+  /** A small icon of the chip's own before its label. */
+  readonly icon?: ReactElement;
 }
 
 /** The count line under the chips while a filter narrows the list. */
@@ -432,7 +434,7 @@ export function FilterChipRow<F>({
           clickable
           aria-pressed={chip.selected}
           color={chip.selected ? 'primary' : 'default'}
-          icon={chip.star ? <StarBorderIcon aria-hidden sx={{ fontSize: 16 }} /> : undefined}
+          icon={chip.star ? <StarBorderIcon aria-hidden sx={{ fontSize: 16 }} /> : chip.icon}
           onClick={() => onChange(chip.tap(filter))}
           sx={{
             flex: '0 0 auto',
