@@ -202,7 +202,13 @@ const FilterBar = memo(function FilterBar({
   readonly onChange: (next: AdvisoryFilter) => void;
 }) {
   return (
-    <FilterChipRow label="Filter" chips={_chipsFor(filter)} filter={filter} onChange={onChange} />
+    <FilterChipRow
+      label="Filter"
+      chips={_chipsFor(filter)}
+      filter={filter}
+      onChange={onChange}
+      noRipple
+    />
   );
 });
 

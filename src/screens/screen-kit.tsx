@@ -386,6 +386,8 @@ export interface FilterChipModel<F> {
   readonly icon?: ReactElement;
 }
 
+const _NO_RIPPLE: Record<string, unknown> = { disableRipple: true };
+
 /** The count line under the chips while a filter narrows the list. */
 export function matchCountText(shown: number, all: number): string {
   return `${shown} von ${all} Treffern`;
@@ -401,11 +403,17 @@ export function FilterChipRow<F>({
   chips,
   filter,
   onChange,
+  noRipple = false,
 }: {
   readonly label: string;
   readonly chips: readonly FilterChipModel<F>[];
   readonly filter: F;
   readonly onChange: (next: F) => void;
+  /**
+   * Chips without the touch ripple, where a tap re-renders a long list:
+   * the chosen state is the feedback, and the ripple's render would delay it.
+   */
+  readonly noRipple?: boolean;
 }) {
   const scheme = useTheme().quellmoor.scheme;
   return (
@@ -432,6 +440,8 @@ export function FilterChipRow<F>({
           key={chip.key}
           label={chip.label}
           clickable
+          // The chip hands this to its button; the chip's own type omits it.
+          {...(noRipple ? _NO_RIPPLE : null)}
           aria-pressed={chip.selected}
           color={chip.selected ? 'primary' : 'default'}
           icon={chip.star ? <StarBorderIcon aria-hidden sx={{ fontSize: 16 }} /> : chip.icon}
