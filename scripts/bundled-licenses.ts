@@ -68,6 +68,8 @@ export function declaredLicense(manifest: Record<string, unknown>): string {
 
 /** Whether a file in a package's folder is one of its licence texts. */
 export function isLicenseFileName(name: string): boolean {
+  // Not code that merely has the word in its name.
+  if (/\.(c|m)?(js|ts)x?$|\.json$|\.map$/i.test(name)) return false;
   return /^(licen[cs]e|copying|notice)([.\-_].*)?$/i.test(name);
 }
 

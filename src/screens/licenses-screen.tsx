@@ -110,7 +110,8 @@ function LicenseRow({ entry }: { readonly entry: LicensePageEntry }) {
         slotProps={{ transition: { unmountOnExit: true } }}
         sx={{
           backgroundColor: 'transparent',
-          borderBottom: `1px solid ${scheme.outlineVariant}`,
+          borderBottom: 1,
+          borderColor: 'divider',
           '&::before': { display: 'none' },
         }}
       >
@@ -119,7 +120,11 @@ function LicenseRow({ entry }: { readonly entry: LicensePageEntry }) {
           expandIcon={<ExpandMore />}
           aria-labelledby={nameId}
           aria-describedby={detailId}
-          sx={{ minHeight: 56, px: '16px' }}
+          sx={{
+            minHeight: 56,
+            px: '16px',
+            '& .MuiAccordionSummary-content': { minWidth: 0, mr: '12px' },
+          }}
         >
           <Box sx={{ minWidth: 0 }}>
             <Typography

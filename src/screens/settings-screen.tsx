@@ -135,6 +135,8 @@ interface _EntryTexts {
   readonly subtitle?: string | undefined;
   readonly titleId?: string | undefined;
   readonly subtitleId?: string | undefined;
+  /** A smaller title, for one that runs over several lines. */
+  readonly dense?: boolean | undefined;
 }
 
 const _entrySx = {
@@ -147,7 +149,15 @@ const _entrySx = {
 } as const;
 
 /** Icon, title and subtitle of an entry. */
-function EntryTexts({ icon: Icon, iconColor, title, subtitle, titleId, subtitleId }: _EntryTexts) {
+function EntryTexts({
+  icon: Icon,
+  iconColor,
+  title,
+  subtitle,
+  titleId,
+  subtitleId,
+  dense = false,
+}: _EntryTexts) {
   const scheme = useTheme().quellmoor.scheme;
   return (
     <>
@@ -160,8 +170,8 @@ function EntryTexts({ icon: Icon, iconColor, title, subtitle, titleId, subtitleI
           component="span"
           sx={{
             display: 'block',
-            fontSize: 16,
-            lineHeight: 1.4,
+            fontSize: dense ? 14 : 16,
+            lineHeight: dense ? 1.5 : 1.4,
             color: scheme.onSurface,
             whiteSpace: 'pre-line',
           }}
@@ -479,6 +489,7 @@ export function SettingsScreen() {
             <InfoEntry
               icon={StorageOutlined}
               title={storedCountsText(counts)}
+              dense
               subtitle="SQLite, offline lesbar; kein Konto und keine Tokens"
             />
             <ActionEntry
