@@ -30,6 +30,8 @@ export async function withBrowserBench(
   report: Report,
   title: string,
   measure: (bench: BrowserBench) => Promise<void>,
+  /** The demo content's scale (1: the volumes of the real site). */
+  scale = 1,
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -37,7 +39,7 @@ export async function withBrowserBench(
     return;
   }
   const work = await mkdtemp(join(tmpdir(), 'quellmoor-bench-browser-'));
-  const demo = await startDemoProcess(1);
+  const demo = await startDemoProcess(scale);
   const closers: (() => Promise<void>)[] = [];
   try {
     const appDir = join(work, 'app');

@@ -4,11 +4,12 @@
 // switch, the downloads summary over real downloads (one complete, one held
 // running), the two confirmed deletions, and the licences of the bundled
 // packages and the two fonts.
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, Route } from '@playwright/test';
 import { DEFAULT_VOLUMES } from '../demo/generator.ts';
 import { storedCountsText } from '../src/screens/settings-overview.ts';
 import { formatBytes } from '../src/widgets/format.ts';
-import { cardTitles, expect, test } from './fixtures.ts';
+import { cardTitles, expect, switchTheme, test } from './fixtures.ts';
 
 // Every test starts the app afresh and waits for its first full sync, which
 // takes a while when the other workers sync at the same time.
@@ -439,5 +440,51 @@ test('the licence page lists the bundled packages and the two fonts with their t
     await expect(list.getByRole('button', { name: 'Geist', exact: true })).toBeVisible();
   } finally {
     await page.context().setOffline(false);
+  }
+});
+
+async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+  // A tooltip left open by the last tap lives outside every landmark.
+  await page.mouse.move(0, 0);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze();
+  const violations = result.violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) => `${violation.id} at ${node.target.join(' > ')}: ${violation.help}`,
+    ),
+  );
+  expect(violations, `axe violations on ${where}:\n${violations.join('\n')}`).toEqual([]);
+}
+
+test('the settings with every entry shown, their question and the licence page pass axe in both themes', async ({
+  page,
+  context,
+  appUrl,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: appUrl });
+  await openSettings(page);
+  await notificationSwitch(page).click();
+  await expect(feedCheckbox(page, 'Blog')).toBeVisible();
+  for (const theme of ['light', 'dark'] as const) {
+    await switchTheme(page, theme);
+    await expectNoAxeViolations(page, `the settings (${theme})`);
+  }
+  await entry(page, 'Lokale Inhalte löschen').getByRole('button').click();
+  const dialog = page.getByRole('dialog', { name: 'Lokale Inhalte löschen?' });
+  for (const theme of ['light', 'dark'] as const) {
+    await switchTheme(page, theme);
+    await expectNoAxeViolations(page, `the content question (${theme})`);
+  }
+  await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await entry(page, 'Open-Source-Lizenzen').getByRole('button').click();
+  await page.getByRole('button', { name: 'Geist', exact: true }).click();
+  await expect(page.getByText('SIL OPEN FONT LICENSE').first()).toBeVisible();
+  for (const theme of ['light', 'dark'] as const) {
+    await switchTheme(page, theme);
+    await expectNoAxeViolations(page, `the licence page (${theme})`);
   }
 });
