@@ -275,7 +275,10 @@ test('the downloads summary with a running and a complete download, and their co
     ).not.toBeChecked();
 
     // Cancelled, or dismissed without an answer: nothing changes.
-    const deleteAll = entry(page, 'Alle Downloads löschen').getByRole('button');
+    const deleteAll = screen(page).getByRole('button', {
+      name: 'Alle Downloads löschen',
+      exact: true,
+    });
     const dialog = page.getByRole('dialog', { name: 'Alle Downloads löschen?' });
     await deleteAll.click();
     await expect(dialog).toContainText(
@@ -319,8 +322,8 @@ test('deleting the local content: cancelled nothing changes; confirmed the count
   const checked = (await lastCheck.textContent())!.replace('Letzte Prüfung', '');
   expect(checked).toMatch(/^\d\d\. \S{3} \d{4}, \d\d:\d\d$/);
 
-  const clear = entry(page, 'Lokale Inhalte löschen').getByRole('button');
-  await expect(clear).toContainText(
+  const clear = screen(page).getByRole('button', { name: 'Lokale Inhalte löschen', exact: true });
+  await expect(clear).toHaveAccessibleDescription(
     'Setzt Feeds und ETag zurück; beim nächsten Sync wird neu geladen',
   );
   await clear.click();
@@ -360,7 +363,10 @@ test('while a sync runs the sync entry spins and ignores taps; before the first 
     await route.continue();
   });
   await page.goto('/settings');
-  const syncEntry = entry(page, 'Jetzt synchronisieren').getByRole('button');
+  const syncEntry = screen(page).getByRole('button', {
+    name: 'Jetzt synchronisieren',
+    exact: true,
+  });
   await expect(page.getByTestId('sync-strip')).toHaveText(
     'Quellmoor-Inhalte werden synchronisiert …',
   );
@@ -386,7 +392,7 @@ test('the licence page lists the bundled packages and the two fonts with their t
   page,
 }) => {
   await openSettings(page);
-  await entry(page, 'Open-Source-Lizenzen').getByRole('button').click();
+  await screen(page).getByRole('button', { name: 'Open-Source-Lizenzen', exact: true }).click();
   await expect(page).toHaveURL(/\/licenses$/);
   await expect(page.getByRole('heading', { level: 1, name: 'Open-Source-Lizenzen' })).toBeVisible();
   const list = page.getByRole('list', { name: 'Open-Source-Lizenzen' });
@@ -471,7 +477,7 @@ test('the settings with every entry shown, their question and the licence page p
     await switchTheme(page, theme);
     await expectNoAxeViolations(page, `the settings (${theme})`);
   }
-  await entry(page, 'Lokale Inhalte löschen').getByRole('button').click();
+  await screen(page).getByRole('button', { name: 'Lokale Inhalte löschen', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: 'Lokale Inhalte löschen?' });
   for (const theme of ['light', 'dark'] as const) {
     await switchTheme(page, theme);
@@ -480,7 +486,7 @@ test('the settings with every entry shown, their question and the licence page p
   await dialog.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(dialog).toHaveCount(0);
 
-  await entry(page, 'Open-Source-Lizenzen').getByRole('button').click();
+  await screen(page).getByRole('button', { name: 'Open-Source-Lizenzen', exact: true }).click();
   await page.getByRole('button', { name: 'Geist', exact: true }).click();
   await expect(page.getByText('SIL OPEN FONT LICENSE').first()).toBeVisible();
   for (const theme of ['light', 'dark'] as const) {

@@ -214,15 +214,20 @@ function ActionEntry({
   /** Shown as it is but ignores taps meanwhile. */
   readonly busy?: boolean;
 }) {
+  // Named by its title alone; the subtitle describes it.
+  const titleId = useId();
+  const subtitleId = useId();
   return (
     <Box role="listitem">
       <ListItemButton
         onClick={busy ? undefined : onClick}
+        aria-labelledby={titleId}
+        aria-describedby={texts.subtitle ? subtitleId : undefined}
         aria-disabled={busy || undefined}
         aria-busy={busy || undefined}
         sx={{ ..._entrySx, cursor: busy ? 'default' : 'pointer' }}
       >
-        <EntryTexts {...texts} />
+        <EntryTexts {...texts} titleId={titleId} subtitleId={subtitleId} />
         {trailing}
       </ListItemButton>
     </Box>
