@@ -23,13 +23,15 @@ export interface BrowserBench {
 }
 
 /**
- * Runs `measure` with the app, the harness and Chromium ready; without
- * Chromium it reports `title` as skipped instead.
+ * Runs `measure` with the app, the harness and Chromium ready, the demo API
+ * serving its corpus at `scale`; without Chromium it reports `title` as
+ * skipped instead.
  */
 export async function withBrowserBench(
   report: Report,
   title: string,
   measure: (bench: BrowserBench) => Promise<void>,
+  scale = 1,
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -37,7 +39,7 @@ export async function withBrowserBench(
     return;
   }
   const work = await mkdtemp(join(tmpdir(), 'quellmoor-bench-browser-'));
-  const demo = await startDemoProcess(1);
+  const demo = await startDemoProcess(scale);
   const closers: (() => Promise<void>)[] = [];
   try {
     const appDir = join(work, 'app');

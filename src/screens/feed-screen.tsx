@@ -402,7 +402,10 @@ export const FeedCard = memo(function FeedCard({ entry }: { readonly entry: AnyF
   const open = () => void navigate(entry.kind.detailPath(entry.routeId));
   return (
     <Card sx={entry.kindName === 'podcast' ? { position: 'relative' } : undefined}>
-      <CardActionArea onClick={open} sx={{ padding: '12px 16px 14px' }}>
+      <CardActionArea
+        onClick={open}
+        sx={{ padding: entry.kindName === 'podcast' ? '12px 16px 8px' : '12px 16px 14px' }}
+      >
         <Box component="div" sx={{ ..._wrappingLine, mb: '6px' }}>
           <KindLabel kind={entry.kind} />
           {entry.kindName === 'advisories' ? (
@@ -562,7 +565,7 @@ function PodcastControls({ entry }: { readonly entry: PodcastFeedEntry }) {
       sx={{
         position: 'absolute',
         right: '8px',
-        bottom: '14px',
+        bottom: '8px',
         width: _PODCAST_CONTROLS_WIDTH_PX,
         display: 'flex',
         alignItems: 'center',
