@@ -44,6 +44,10 @@ import { advisory, blogPost, revisions } from './testing/database-fixtures.ts';
 import { FakeConnectivity, FakeDownloadManager } from './testing/download-fakes.ts';
 import { giveListsLayout } from './testing/list-layout-test-support.ts';
 import { type LicenseEntry, LicenseRegistry } from './widgets/licenses.ts';
+// The app loads these pages on demand. Loaded with the tests, they show at
+// once, before a first sync can replace what a test has stored.
+import './screens/advisory-screens.tsx';
+import './screens/blog-podcast-screens.tsx';
 
 // biome-ignore lint/suspicious/noExplicitAny: the demo's documents are read as plain JSON
 let fetchJson: (path: string) => Promise<any>;
@@ -270,7 +274,10 @@ describe('QuellmoorApp', () => {
 
   it('shows "not found" for an id that is not stored, with the way back', async () => {
     const { router } = await startApp('/advisory/ADV%20fehlt');
-    expect(await screen.findByText('Advisory nicht gefunden')).toBeTruthy();
+    // Only once the first sync has ended: until then the list may still fill.
+    expect(
+      await screen.findByText('Advisory nicht gefunden', {}, { timeout: 20_000 }),
+    ).toBeTruthy();
     expect(screen.getByText('Der Eintrag ist nicht im lokalen Feed enthalten.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Synchronisieren' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/feed'));

@@ -45,6 +45,7 @@ import {
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
 import { createWebTts } from './platform/web/speech-engine.ts';
 import { connectWebSqlite, DATABASE_FILE } from './platform/web/sqlite-driver.ts';
+import { preloadScreens } from './screens/kind-screens.tsx';
 import { overrideWithValue } from './state/provider-kit.ts';
 import { backgroundPermissionProvider, createAppStore } from './state/services.ts';
 import { ttsPlatformProvider, ttsTextStoreProvider } from './tts/tts-service.ts';
@@ -171,6 +172,13 @@ export async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // The other screens once the page is idle: the first paint does not wait
+  // for them, a later swipe or tap does not either.
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(preloadScreens, { timeout: 3000 });
+  } else {
+    setTimeout(preloadScreens, 1000);
+  }
 }
 
 /** The start-up steps whose failure the start page explains on its own. */

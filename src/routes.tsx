@@ -16,11 +16,14 @@ import {
   type SectionRouteHandle,
 } from './app-frame.tsx';
 import { FeedKind } from './models/api-models.ts';
-import { KIND_SCREENS, SECTION_PATHS } from './screens/kind-screens.tsx';
-import { PlayerScreen } from './screens/player-screen.tsx';
+import {
+  KIND_SCREENS,
+  PlayerScreen,
+  SECTION_PATHS,
+  SearchScreen,
+  SettingsScreen,
+} from './screens/kind-screens.tsx';
 import { RouteErrorPage } from './screens/route-error-page.tsx';
-import { SearchScreen } from './screens/search-screen.tsx';
-import { SettingsScreen } from './screens/settings-screen.tsx';
 import { overrideWithValue, type ProviderOverride } from './state/provider-kit.ts';
 import {
   type AppRouter,
