@@ -23,8 +23,9 @@ export interface BrowserBench {
 }
 
 /**
- * Runs `measure` with the app, the harness and Chromium ready; without
- * Chromium it reports `title` as skipped instead.
+ * Runs `measure` with the app, the harness and Chromium ready, the demo API
+ * serving its corpus at `scale`; without Chromium it reports `title` as
+ * skipped instead.
  */
 export async function withBrowserBench(
   report: Report,
