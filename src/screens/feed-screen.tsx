@@ -65,10 +65,10 @@ import {
   EpisodeDownloadStatusLabel,
 } from '../widgets/download-controls.tsx';
 import { formatDateTime } from '../widgets/format.ts';
+import { usePlayEpisode } from '../widgets/player-bars.tsx';
 import { SeverityBadge } from '../widgets/severity-badge.tsx';
 import { EmptyContent, LoadingContent } from '../widgets/states.tsx';
 import { SyncStrip, useSync } from '../widgets/sync-strip.tsx';
-import { usePlayEpisode } from './blog-podcast-screens.tsx';
 import { type FeedRow, feedBody, feedRowKey, nextOlderShown } from './feed-rows.ts';
 import { ListActions } from './screen-kit.tsx';
 
