@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bundledLicensesPlugins } from './scripts/bundled-licenses.ts';
 import { buildSettingsFrom } from './src/config.ts';
 
 const SETTING_NAMES = [
@@ -175,6 +176,8 @@ function preconnectPlugin(apiOrigin: string): Plugin {
 const PRECACHE_LIMIT_BYTES = 6 * 1024 * 1024;
 
 const rawSettings = buildSettingsFromEnvironment();
+/** The licence page's list of bundled packages, from the page, its workers and the service worker. */
+const licenses = bundledLicensesPlugins();
 
 export default defineConfig({
   appType: 'spa',
@@ -193,6 +196,7 @@ export default defineConfig({
     // The SQLite worker loads only the build the browser can run, by
     // dynamic import, which needs module workers.
     format: 'es',
+    plugins: () => [licenses.worker()],
   },
   resolve: {
     alias: [
@@ -213,6 +217,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    licenses.page,
     preconnectPlugin(buildSettingsFrom(rawSettings).apiBase),
     securityHeadersPlugin(buildSettingsFrom(rawSettings).apiBase),
     VitePWA({
@@ -223,8 +228,9 @@ export default defineConfig({
       injectRegister: false,
       injectManifest: {
         rollupFormat: 'es',
+        buildPlugins: { vite: [licenses.serviceWorker] },
         // The plugin adds manifest.webmanifest itself.
-        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,txt,ico}'],
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,txt,ico,json}'],
         maximumFileSizeToCacheInBytes: PRECACHE_LIMIT_BYTES,
       },
       // The glob above already takes the icons and the favicon from public/.

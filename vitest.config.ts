@@ -23,6 +23,7 @@ export default defineConfig({
             'src/**/*.test.tsx',
             'demo/**/*.test.ts',
             'bench/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           exclude: [...configDefaults.exclude, LOCAL_TIME_TESTS],
         },

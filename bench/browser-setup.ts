@@ -23,15 +23,16 @@ export interface BrowserBench {
 }
 
 /**
- * Runs `measure` with the app, the harness and Chromium ready; without
- * Chromium it reports `title` as skipped instead. The demo API serves its
- * corpus at `scale` (1 unless given).
+ * Runs `measure` with the app, the harness and Chromium ready, the demo API
+ * serving its corpus at `scale`; without Chromium it reports `title` as
+ * skipped instead.
  */
 export async function withBrowserBench(
   report: Report,
   title: string,
   measure: (bench: BrowserBench) => Promise<void>,
-  { scale = 1 }: { readonly scale?: number } = {},
+  /** The demo content's scale (1: the volumes of the real site). */
+  scale = 1,
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {

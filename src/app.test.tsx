@@ -144,8 +144,11 @@ async function startApp(
     notificationService = noNotifications,
     backgroundPermission,
     downloadService,
+    apiClient = api,
   }: {
     database?: AppDatabase;
+    /** The content API of the run's syncs; the demo API by default. */
+    apiClient?: ApiClient;
     preferences?: Record<string, PreferenceValue>;
     /** Leaves the start-up questions unanswered, so they are asked. */
     freshStart?: boolean;
@@ -158,7 +161,7 @@ async function startApp(
   const store = createAppStore(
     {
       database: database ?? (await openDatabase()),
-      apiClient: api,
+      apiClient,
       preferences: new MemoryPreferenceStore({ ...(freshStart ? {} : _asked), ...preferences }),
       notificationService,
       downloadService: downloadService ?? _downloadService(),
@@ -268,7 +271,13 @@ describe('QuellmoorApp', () => {
       etag: '"fixture"',
       revisions: revisions(),
     });
-    await startApp(prefix + encodeURIComponent(key), { database });
+    // A content API nobody answers: the start's sync fails and cannot
+    // replace the stored items the paths name, however busy the machine.
+    const unreachable = new ApiClient({
+      settings: buildSettingsWith({ QUELLMOOR_API_BASE: 'https://127.0.0.1:1' }),
+      client: createNodeHttpClient({}),
+    });
+    await startApp(prefix + encodeURIComponent(key), { database, apiClient: unreachable });
     expect((await screen.findByTestId('detail-title')).textContent).toBe(title);
   });
 

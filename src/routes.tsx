@@ -63,6 +63,12 @@ export function quellmoorRoutes(): RouteObject[] {
       element: _withParam(kind.routeParam, KIND_SCREENS[kind.apiName].detail),
     })),
     { path: '/settings', element: <SettingsScreen /> },
+    {
+      path: '/licenses',
+      lazy: async () => ({
+        Component: (await import('./screens/licenses-screen.tsx')).LicensesScreen,
+      }),
+    },
     { path: '/player', element: <PlayerScreen /> },
     { path: '/search', element: <SearchScreen /> },
   ];

@@ -23,21 +23,13 @@ import {
 import { useTheme } from '@mui/material/styles';
 import type { Atom } from 'jotai';
 import { useAtomValue, useStore } from 'jotai/react';
-import {
-  type ComponentType,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { buildSettings } from '../config.ts';
 import { type BlogPost, FeedKind, type PodcastEpisode } from '../models/api-models.ts';
 import { blogPostsProvider, podcastEpisodesProvider } from '../state/content-lists.ts';
 import type { AsyncValue } from '../state/provider-kit.ts';
 import { blogSpeechText } from '../tts/spoken-text.ts';
-import { ttsServiceProvider } from '../tts/tts-service.ts';
 import { AppBarAction, BrandAppBar } from '../widgets/app-bars.tsx';
 import { AsyncContentList } from '../widgets/content-lists.tsx';
 import { ContentMarkdown } from '../widgets/content-markdown.tsx';
@@ -48,7 +40,10 @@ import {
 import { ExternalLinkButton, openExternalUrl, useShareText } from '../widgets/external-link.tsx';
 import { formatBytes, formatDate } from '../widgets/format.ts';
 import { ContentImage } from '../widgets/images.tsx';
-import { COVER_PLACEHOLDER_COLOR, CoverArt, useAudioHandler } from '../widgets/player-bars.tsx';
+import { COVER_PLACEHOLDER_COLOR, CoverArt, usePlayEpisode } from '../widgets/player-bars.tsx';
+
+export { usePlayEpisode } from '../widgets/player-bars.tsx';
+
 import { EmptyContent } from '../widgets/states.tsx';
 import { SyncStrip } from '../widgets/sync-strip.tsx';
 import { TtsArticleControls } from '../widgets/tts-controls.tsx';
@@ -393,41 +388,6 @@ function PodcastCard({
 }
 
 // --- Playback ----------------------------------------------------------------
-
-/**
- * Starts an episode from a podcast screen with `queue` as the play queue,
- * and opens the player screen at once, before playback has started. The
- * episode that is already loaded is not started again.
- */
-export function usePlayEpisode(): (
-  episode: PodcastEpisode,
-  queue: readonly PodcastEpisode[],
-) => Promise<void> {
-  const handler = useAudioHandler();
-  const tts = useAtomValue(ttsServiceProvider.notifier);
-  const navigate = useNavigate();
-  const mountedRef = useRef(true);
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
-  return useCallback(
-    async (episode, queue) => {
-      // Speech and podcast never play together.
-      await tts.stop();
-      const current = handler.mediaItem.getValue();
-      const started =
-        current !== null && current.id === episode.audioUrl
-          ? undefined
-          : handler.playEpisode(episode, queue);
-      if (mountedRef.current) void navigate('/player');
-      await started;
-    },
-    [handler, tts, navigate],
-  );
-}
 
 /** Runs the play flow from a button: its failure is the handler's to show, not the screen's. */
 function _start(play: Promise<void>): void {

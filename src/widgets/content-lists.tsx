@@ -135,23 +135,33 @@ export function RefreshableList<T>({
   const scrollRef = externalRef ?? ownRef;
   // Rows are the items, after the leading row when there is one.
   const offset = leading === undefined || leading === null ? 0 : 1;
+  // The virtualizer lays out every row again whenever this function is a
+  // new one; kept while the items and their keys stay, a scroll frame only
+  // places the rows near the visible part.
+  const getItemKey = useCallback(
+    (row: number) => {
+      if (row < offset) return '\u0000leading';
+      const index = row - offset;
+      return itemKey ? itemKey(items[index]!, index) : index;
+    },
+    [items, itemKey, offset],
+  );
   const virtualizer = useVirtualizer({
     count: items.length + offset,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedItemHeight,
     overscan: 6,
     paddingEnd: LIST_BOTTOM_SPACE_PX,
-    getItemKey: (row) => {
-      if (row < offset) return '\u0000leading';
-      const index = row - offset;
-      return itemKey ? itemKey(items[index]!, index) : index;
-    },
+    getItemKey,
   });
+  // From the virtualizer's own figures: reading the element's scroll height
+  // here would lay out the page again in every scroll frame, right after
+  // the rows have changed.
   const onScroll = useCallback(() => {
-    const element = scrollRef.current;
-    if (!element || !onScrollRemaining) return;
-    onScrollRemaining(element.scrollHeight - element.scrollTop - element.clientHeight);
-  }, [onScrollRemaining, scrollRef]);
+    if (!onScrollRemaining) return;
+    const viewport = virtualizer.scrollRect?.height ?? 0;
+    onScrollRemaining(virtualizer.getTotalSize() - (virtualizer.scrollOffset ?? 0) - viewport);
+  }, [onScrollRemaining, virtualizer]);
   const pull = usePullToRefresh(scrollRef, onRefresh);
 
   return (
