@@ -2,9 +2,11 @@
 // worker running wa-sqlite on the IndexedDB VFS (sqlite-worker.ts). Whole
 // transactions travel as one message, so a sync commit costs one round trip.
 import * as Comlink from 'comlink';
+import type { BuildSettings } from '../../config.ts';
 import type { SqlConnect, SqlDriver, SqlRow, SqlStep, SqlValue } from '../ports.ts';
 import { rethrowSqlFailure as _rethrow, SqliteError } from './sqlite-error.ts';
 import type { SqliteWorkerApi, SqliteWorkerOpenOptions } from './sqlite-worker.ts';
+import type { SyncOutcome, SyncProgressRecord } from './sync-wire.ts';
 
 export { SqliteError } from './sqlite-error.ts';
 export { DATABASE_FILE } from './wa-sqlite-connection.ts';
@@ -54,6 +56,20 @@ export class WebSqliteDriver implements SqlDriver {
 
   transaction(steps: readonly SqlStep[]): Promise<void> {
     return this._call(() => this._remote.transaction(steps));
+  }
+
+  /** Runs the foreground sync in this connection's worker (worker-sync.ts). */
+  syncInWorker(
+    settings: BuildSettings,
+    onProgress?: (progress: SyncProgressRecord) => void,
+  ): Promise<SyncOutcome> {
+    return this._call(
+      () =>
+        this._remote.sync(
+          settings,
+          onProgress ? Comlink.proxy(onProgress) : undefined,
+        ) as Promise<SyncOutcome>,
+    );
   }
 
   async close(): Promise<void> {

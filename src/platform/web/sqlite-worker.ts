@@ -1,6 +1,7 @@
 // The page's SQLite worker: one dedicated module worker per connection, so
 // no statement runs on the page's thread. The page talks to it through
 // Comlink (sqlite-driver.ts); errors come back as plain `SqlFailure` data.
+// The foreground sync runs here too, on the same connection (worker-sync.ts).
 import * as Comlink from 'comlink';
 import type { SqlRow, SqlStep, SqlValue } from '../ports.ts';
 import {
@@ -10,9 +11,10 @@ import {
   WaSqliteConnection,
   type WaSqliteModule,
 } from './wa-sqlite-connection.ts';
+import { createSyncWorkerApi, type SyncWorkerApi } from './worker-sync.ts';
 
 /** What the worker offers to the page. */
-export interface SqliteWorkerApi {
+export interface SqliteWorkerApi extends SyncWorkerApi {
   /** Opens the connection; resolves with the build in use. */
   open(path: string, options?: SqliteWorkerOpenOptions): Promise<{ readonly jspi: boolean }>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
@@ -52,6 +54,7 @@ function _instantiate(factory: ModuleFactory, wasmUrl: string): Promise<unknown>
 }
 
 let _connection: WaSqliteConnection | undefined;
+let _path = '';
 
 function _open(): WaSqliteConnection {
   if (!_connection) throw toSqlFailure(new Error('Die Datenbankverbindung ist nicht geöffnet.'));
@@ -66,6 +69,7 @@ const api: SqliteWorkerApi = {
       _connection = await WaSqliteConnection.open(path, loaded, {
         ...(options.pageSize === undefined ? {} : { pageSize: options.pageSize }),
       });
+      _path = path;
     } catch (error) {
       throw toSqlFailure(error);
     }
@@ -79,6 +83,7 @@ const api: SqliteWorkerApi = {
     if (!connection) return;
     await connection.close();
   },
+  ...createSyncWorkerApi(() => ({ connection: _open(), path: _path })),
 };
 
 function _alreadyOpen(): SqlFailure {
