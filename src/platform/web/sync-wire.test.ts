@@ -81,7 +81,7 @@ describe('a run failure crossing to the page', () => {
 describe('a run result and its progress crossing to the page', () => {
   it('keep the feeds as the app knows them, in their order, with their new ids', () => {
     const result: SyncResult = {
-      newIds: new Map([
+      newIds: new Map<FeedKind, readonly string[]>([
         [FeedKind.blog, ['b-2', 'b-1']],
         [FeedKind.ransomware, []],
       ]),
