@@ -5,7 +5,8 @@
 // slower, medians of three:
 // - the total blocking time (the part over 50 ms of every long task) and the
 //   longest task on the page's main thread while the first sync runs, from
-//   the strip telling the sync until it tells "Zuletzt geprüft";
+//   the strip telling the sync until it tells "Zuletzt geprüft", and the same
+//   for the hand-over of the refreshed lists after it (no aim of its own);
 // - the time from navigation to the first feed card (aim under throttling).
 import '../src/platform/node/json-source.ts';
 import type { Browser } from '@playwright/test';
@@ -50,11 +51,29 @@ const _syncWindowScript = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-interface SyncRun {
-  readonly syncMs: number;
+/** How long after the sync's end (or the first card, if later) the lists' hand-over is watched. */
+const AFTER_SYNC_MS = 1_500;
+
+interface Blocking {
   readonly blockingMs: number;
   readonly longestMs: number;
   readonly longTasks: number;
+}
+
+function _blocking(tasks: readonly (readonly [number, number])[]): Blocking {
+  return {
+    blockingMs: tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
+    longestMs: tasks.reduce((longest, [, duration]) => Math.max(longest, duration), 0),
+    longTasks: tasks.length,
+  };
+}
+
+interface SyncRun {
+  readonly syncMs: number;
+  /** Long tasks that began while the sync ran. */
+  readonly during: Blocking;
+  /** Long tasks that began after it, while the refreshed lists arrived and were shown. */
+  readonly handOver: Blocking;
   /** From navigation to the first feed card. */
   readonly firstCardMs: number;
 }
@@ -84,8 +103,8 @@ async function firstVisit(browser: Browser, appUrl: string, throttled: boolean):
         timeout: 60_000,
       },
     );
-    // Long tasks are reported after they end.
-    await page.waitForTimeout(500);
+    // The lists' hand-over after the sync, and long tasks are reported after they end.
+    await page.waitForTimeout(AFTER_SYNC_MS);
     const { timings, span } = await page.evaluate(() => ({
       timings: window.__quellmoorTimings!,
       span: window.__quellmoorSyncWindow!,
@@ -93,14 +112,14 @@ async function firstVisit(browser: Browser, appUrl: string, throttled: boolean):
     if (span.start === undefined || span.end === undefined) {
       throw new Error('Die Sync-Leiste zeigte Beginn oder Ende des Syncs nicht an');
     }
-    const during = timings.longTasks.filter(
-      ([start, duration]) => start + duration > span.start! && start < span.end!,
-    );
+    // A task that began before the strip told the sync is the start-up's
+    // (the render that shows the strip is its last part).
+    const { start, end } = span;
+    const after = Math.max(end, timings.firstCard!) + AFTER_SYNC_MS;
     return {
-      syncMs: span.end - span.start,
-      blockingMs: during.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0),
-      longestMs: during.reduce((longest, [, duration]) => Math.max(longest, duration), 0),
-      longTasks: during.length,
+      syncMs: end - start,
+      during: _blocking(timings.longTasks.filter(([at]) => at >= start && at < end)),
+      handOver: _blocking(timings.longTasks.filter(([at]) => at >= end && at < after)),
       firstCardMs: timings.firstCard!,
     };
   } finally {
@@ -121,22 +140,27 @@ function _figures(
     '  Dauer des Syncs laut Sync-Leiste',
     `${ms(pick((r) => r.syncMs))}   [${singles((r) => r.syncMs)}]`,
   );
-  const blocking = pick((r) => r.blockingMs);
-  report.figure(
-    '  Blockierzeit der Seite während des Syncs (TBT)',
-    `${ms(blocking)} = ${ratio(blocking / TBT_AIM_MS)} Ziel   [${singles((r) => r.blockingMs)}]`,
-    '< 1.00× (200 ms)',
-  );
-  const longest = pick((r) => r.longestMs);
-  report.figure(
-    '  Längste Aufgabe der Seite während des Syncs',
-    `${ms(longest)} = ${ratio(longest / LONGEST_TASK_AIM_MS)} Ziel   [${singles((r) => r.longestMs)}]`,
-    '≤ 1.00× (50 ms)',
-  );
-  report.figure(
-    '  Lange Aufgaben der Seite während des Syncs',
-    runs.map((r) => String(r.longTasks)).join(', '),
-  );
+  for (const [phase, of, aims] of [
+    ['während des Syncs', (r: SyncRun) => r.during, true],
+    ['danach bei der Übergabe der Listen', (r: SyncRun) => r.handOver, false],
+  ] as const) {
+    const blocking = pick((r) => of(r).blockingMs);
+    report.figure(
+      `  Blockierzeit der Seite ${phase} (TBT)`,
+      `${ms(blocking)} = ${ratio(blocking / TBT_AIM_MS)} Ziel   [${singles((r) => of(r).blockingMs)}]`,
+      aims ? '< 1.00× (200 ms)' : undefined,
+    );
+    const longest = pick((r) => of(r).longestMs);
+    report.figure(
+      `  Längste Aufgabe der Seite ${phase}`,
+      `${ms(longest)} = ${ratio(longest / LONGEST_TASK_AIM_MS)} Ziel   [${singles((r) => of(r).longestMs)}]`,
+      aims ? '≤ 1.00× (50 ms)' : undefined,
+    );
+    report.figure(
+      `  Lange Aufgaben der Seite ${phase}`,
+      runs.map((r) => String(of(r).longTasks)).join(', '),
+    );
+  }
   const card = pick((r) => r.firstCardMs);
   report.figure(
     '  Erster Besuch bis erste Feed-Karte',

@@ -47,7 +47,17 @@ export class WebSqliteDriver implements SqlDriver {
   };
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._call(() => this._remote.query(sql, params));
+    return this._call(async () => {
+      let part = await this._remote.query(sql, params);
+      if (part.rest === undefined) return part.rows;
+      // A large result arrives in parts, each read in a task of its own.
+      const rows = part.rows;
+      while (part.rest !== undefined) {
+        part = await this._remote.moreRows(part.rest);
+        for (const row of part.rows) rows.push(row);
+      }
+      return rows;
+    });
   }
 
   executeScript(sql: string): Promise<void> {

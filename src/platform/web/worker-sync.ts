@@ -8,7 +8,7 @@ import * as Comlink from 'comlink';
 import type { BuildSettings } from '../../config.ts';
 import { ApiClient } from '../../data/api-client.ts';
 import { AppDatabase } from '../../data/database.ts';
-import { SyncService } from '../../data/sync-service.ts';
+import { type SyncProgress, SyncService } from '../../data/sync-service.ts';
 import { ConnectionSqlDriver } from './connection-driver.ts';
 import { broadcastDatabaseChanges } from './database-changes.ts';
 import { webHttpClientFactory } from './http-client.ts';
@@ -20,6 +20,12 @@ import {
   syncResultRecord,
 } from './sync-wire.ts';
 import type { WaSqliteConnection } from './wa-sqlite-connection.ts';
+
+/**
+ * The page hears of the progress at most this often: every report makes it
+ * render, and a first sync loads hundreds of pages within seconds.
+ */
+export const PROGRESS_INTERVAL_MS = 150;
 
 /** What the SQLite worker offers the page for its sync. */
 export interface SyncWorkerApi {
@@ -67,25 +73,54 @@ export function createSyncWorkerApi(open: () => SyncWorkerConnection): SyncWorke
   };
   return {
     async sync(settings, onProgress) {
+      const progress = onProgress ? _throttled(onProgress) : undefined;
       try {
         const running = await serviceFor(settings);
-        const result = await running.sync(
-          onProgress
-            ? {
-                onProgress: (progress) => {
-                  // Told in passing: the run does not wait for the page.
-                  Promise.resolve(onProgress(syncProgressRecord(progress))).catch(() => {});
-                },
-              }
-            : {},
-        );
+        const result = await running.sync(progress ? { onProgress: progress.report } : {});
         return { ok: true, result: syncResultRecord(result) };
       } catch (error) {
         return { ok: false, error: syncFailureRecord(error) };
       } finally {
+        progress?.stop();
         // The page's callback arrives as a proxy with a port of its own.
         (onProgress as Partial<Comlink.Remote<unknown>> | undefined)?.[Comlink.releaseProxy]?.();
       }
+    },
+  };
+}
+
+/**
+ * Passes progress on at most every `PROGRESS_INTERVAL_MS`, the latest report
+ * of an interval at its end; told in passing, the run never waits for the
+ * page.
+ */
+function _throttled(send: (progress: SyncProgressRecord) => unknown): {
+  readonly report: (progress: SyncProgress) => void;
+  readonly stop: () => void;
+} {
+  let latest: SyncProgressRecord | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let sentAt = Number.NEGATIVE_INFINITY;
+  const flush = () => {
+    timer = undefined;
+    if (!latest) return;
+    const record = latest;
+    latest = undefined;
+    sentAt = performance.now();
+    Promise.resolve(send(record)).catch(() => {});
+  };
+  return {
+    report(progress) {
+      latest = syncProgressRecord(progress);
+      if (timer !== undefined) return;
+      const wait = sentAt + PROGRESS_INTERVAL_MS - performance.now();
+      if (wait <= 0) flush();
+      else timer = setTimeout(flush, wait);
+    },
+    stop() {
+      clearTimeout(timer);
+      timer = undefined;
+      latest = undefined;
     },
   };
 }
