@@ -3,9 +3,11 @@
 // the build settings of src/config.ts taken from the environment, and the
 // security headers (content security policy and friends) for that build.
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bundledLicensesPlugins } from './scripts/bundled-licenses.ts';
 import { buildSettingsFrom } from './src/config.ts';
 
 const SETTING_NAMES = [
@@ -174,6 +176,8 @@ function preconnectPlugin(apiOrigin: string): Plugin {
 const PRECACHE_LIMIT_BYTES = 6 * 1024 * 1024;
 
 const rawSettings = buildSettingsFromEnvironment();
+/** The licence page's list of bundled packages, from the page, its workers and the service worker. */
+const licenses = bundledLicensesPlugins();
 
 export default defineConfig({
   appType: 'spa',
@@ -192,6 +196,20 @@ export default defineConfig({
     // The SQLite worker loads only the build the browser can run, by
     // dynamic import, which needs module workers.
     format: 'es',
+    plugins: () => [licenses.worker()],
+  },
+  resolve: {
+    alias: [
+      {
+        // The browser build of this entity decoder writes each reference
+        // into innerHTML, which the Trusted Types policy refuses (and
+        // content has no business reaching): the table lookup instead.
+        find: /^decode-named-character-reference$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/decode-named-character-reference/index.js', import.meta.url),
+        ),
+      },
+    ],
   },
   optimizeDeps: {
     // wa-sqlite finds its .wasm next to its module; pre-bundling would move it.
@@ -199,6 +217,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    licenses.page,
     preconnectPlugin(buildSettingsFrom(rawSettings).apiBase),
     securityHeadersPlugin(buildSettingsFrom(rawSettings).apiBase),
     VitePWA({
@@ -209,8 +228,9 @@ export default defineConfig({
       injectRegister: false,
       injectManifest: {
         rollupFormat: 'es',
+        buildPlugins: { vite: [licenses.serviceWorker] },
         // The plugin adds manifest.webmanifest itself.
-        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,txt,ico}'],
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,txt,ico,json}'],
         maximumFileSizeToCacheInBytes: PRECACHE_LIMIT_BYTES,
       },
       // The glob above already takes the icons and the favicon from public/.

@@ -22,20 +22,17 @@ export interface BrowserBench {
   readonly work: string;
 }
 
-export interface BrowserBenchOptions {
-  /** The demo content's scale (1 unless given). */
-  readonly scale?: number;
-}
-
 /**
- * Runs `measure` with the app, the harness and Chromium ready; without
- * Chromium it reports `title` as skipped instead.
+ * Runs `measure` with the app, the harness and Chromium ready, the demo API
+ * serving its corpus at `scale`; without Chromium it reports `title` as
+ * skipped instead.
  */
 export async function withBrowserBench(
   report: Report,
   title: string,
   measure: (bench: BrowserBench) => Promise<void>,
-  options: BrowserBenchOptions = {},
+  /** The demo content's scale (1: the volumes of the real site). */
+  scale = 1,
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -43,7 +40,7 @@ export async function withBrowserBench(
     return;
   }
   const work = await mkdtemp(join(tmpdir(), 'quellmoor-bench-browser-'));
-  const demo = await startDemoProcess(options.scale ?? 1);
+  const demo = await startDemoProcess(scale);
   const closers: (() => Promise<void>)[] = [];
   try {
     const appDir = join(work, 'app');

@@ -35,9 +35,12 @@ import {
   summarizeLhr,
 } from './lighthouse-report.ts';
 import {
+  CPU_SLOWDOWN,
   cumulativeLayoutShift,
+  FAST_4G,
   type PageTimings,
   pageTimingsScript,
+  throttleDescription,
   totalBlockingTime,
 } from './page-metrics.ts';
 import type { Report } from './report.ts';
@@ -47,13 +50,6 @@ const RUNS = 3;
 const FEED_PATH = '/feed';
 const SYNCED = /^Zuletzt geprüft /;
 const CATEGORY_IDS = ['performance', 'accessibility', 'best-practices', 'seo'];
-const FAST_4G = {
-  offline: false,
-  latency: 165,
-  downloadThroughput: 1_012_500,
-  uploadThroughput: 168_750,
-} as const;
-const CPU_SLOWDOWN = 4;
 const IS_ROOT = typeof process.getuid === 'function' && process.getuid() === 0;
 
 interface LighthouseRun {
@@ -391,10 +387,7 @@ export async function run(report: Report): Promise<void> {
 
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     closers.push(() => browser.close());
-    const throttle =
-      `Fast 4G: ${FAST_4G.latency} ms RTT, ${((FAST_4G.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s ab, ` +
-      `${((FAST_4G.uploadThroughput * 8) / 1e6).toFixed(2)} Mbit/s auf; CPU ${CPU_SLOWDOWN}× langsamer`;
-    report.figure('Eigene Messung', `Chromium ${browser.version()}, ${throttle}`);
+    report.figure('Eigene Messung', `Chromium ${browser.version()}, ${throttleDescription()}`);
     _print(report, ownFigures('Eigene Messung kalt (neuer Kontext)', await ownCold(browser, url)));
     _print(
       report,

@@ -3,6 +3,28 @@
 // serialised by Playwright, so it must not refer to anything outside itself);
 // the reduction runs in Node and is tested on its own.
 
+/**
+ * DevTools' "Fast 4G" preset (165 ms round trip, 1 012 500 B/s down ≈ 8.1
+ * Mbit/s, 168 750 B/s up ≈ 1.35 Mbit/s), for Network.emulateNetworkConditions.
+ */
+export const FAST_4G = {
+  offline: false,
+  latency: 165,
+  downloadThroughput: 1_012_500,
+  uploadThroughput: 168_750,
+} as const;
+
+/** The CPU slowdown of Lighthouse's mobile preset, for Emulation.setCPUThrottlingRate. */
+export const CPU_SLOWDOWN = 4;
+
+/** The throttling above in words, for the reports. */
+export function throttleDescription(): string {
+  return (
+    `Fast 4G: ${FAST_4G.latency} ms RTT, ${((FAST_4G.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s ab, ` +
+    `${((FAST_4G.uploadThroughput * 8) / 1e6).toFixed(2)} Mbit/s auf; CPU ${CPU_SLOWDOWN}× langsamer`
+  );
+}
+
 /** Raw entries, times in ms since the page's time origin. */
 export interface PageTimings {
   firstPaint?: number;

@@ -284,6 +284,6 @@ export async function run(report: Report): Promise<void> {
         await context.close();
       }
     },
-    { scale: SCALE },
+    SCALE,
   );
 }

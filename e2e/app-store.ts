@@ -41,7 +41,17 @@ export async function queryAppStore(page: Page, statements: readonly string[]): 
       try {
         await call('open', 'quellmoor.sqlite');
         const results: Row[][] = [];
-        for (const sql of sqls) results.push((await call('query', sql)) as Row[]);
+        type Part = { rows: Row[]; rest?: number };
+        for (const sql of sqls) {
+          // A large result comes in parts, as the app's driver reads it.
+          let part = (await call('query', sql)) as Part;
+          const rows = [...part.rows];
+          while (part.rest !== undefined) {
+            part = (await call('moreRows', part.rest)) as Part;
+            rows.push(...part.rows);
+          }
+          results.push(rows);
+        }
         await call('close');
         return results;
       } finally {

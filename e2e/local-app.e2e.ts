@@ -33,9 +33,36 @@ test('the local demo works in a plain browser on http://localhost, also offline'
         );
       }
     });
+    // Only the SQLite build this browser runs is precached.
+    const wasm = await page.evaluate(async () => {
+      const found: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname.endsWith('.wasm')) found.push(request.url);
+        }
+      }
+      return found;
+    });
+    const jspi = await page.evaluate(
+      () => typeof (WebAssembly as { Suspending?: unknown }).Suspending === 'function',
+    );
+    expect(wasm).toHaveLength(1);
+    expect(wasm[0]).toMatch(jspi ? /wa-sqlite-jspi-/ : /wa-sqlite-async-/);
     await context.setOffline(true);
     await page.reload();
     await expect(cardTitles(page).first()).toHaveText(first);
+    // The screens that load on demand come from the precache as well. (This
+    // browser's first start asks its two questions first.)
+    for (let question = 0; question < 2; question++) {
+      await page.getByRole('button', { name: 'Nicht jetzt' }).click();
+    }
+    await page.keyboard.press('ArrowRight');
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'Security Advisories' }),
+    ).toBeVisible();
+    await page.goto(`${local.url}/settings`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Einstellungen' })).toBeVisible();
   } finally {
     await browser.close();
     await local?.close();

@@ -182,6 +182,42 @@ test('runs overlapping calls on one connection one after the other', async ({ pa
   expect(result.total).toEqual({ n: 24, hundreds: 0 });
 });
 
+test('hands over a large result whole and in order, as it was when the statement ran, also with calls in between', async ({
+  page,
+}) => {
+  const result = await page.evaluate(async () => {
+    const driver = await window.quellmoorHarness.connect('large-result.sqlite');
+    try {
+      await driver.executeScript(
+        "CREATE TABLE big (n INTEGER, t TEXT); WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 2345) INSERT INTO big SELECT n, printf('Zeile %d', n) FROM s;",
+      );
+      // Fired together: the large reads' later parts are asked for while
+      // the write and the other reads are queued on the same connection.
+      const [before, , small, after, exact] = await Promise.all([
+        driver.query('SELECT n, t FROM big ORDER BY n'),
+        driver.transaction([{ sql: 'DELETE FROM big WHERE n > 1000' }]),
+        driver.query('SELECT count(*) AS c FROM big'),
+        driver.query('SELECT n FROM big ORDER BY n DESC'),
+        driver.query('SELECT n FROM big WHERE n <= 500'),
+      ]);
+      return {
+        before: before.length,
+        inOrder: before.every((row, i) => row.n === i + 1 && row.t === `Zeile ${i + 1}`),
+        small,
+        after: after.map((row) => row.n),
+        exact: exact.length,
+      };
+    } finally {
+      await driver.close();
+    }
+  });
+  expect(result.before).toBe(2345);
+  expect(result.inOrder).toBe(true);
+  expect(result.small).toEqual([{ c: 1000 }]);
+  expect(result.after).toEqual(Array.from({ length: 1000 }, (_, i) => 1000 - i));
+  expect(result.exact).toBe(500);
+});
+
 test('keeps the file across connections and page reloads', async ({ page }) => {
   await page.evaluate(async () => {
     const driver = await window.quellmoorHarness.connect('kept.sqlite');

@@ -42,20 +42,39 @@ async function expectSection(page: Page, index: number): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname).toBe(path);
 }
 
+/** How much later each page of the first sync is answered when input is given during it. */
+const SLOWER_PAGE_MS = 20;
+
 /**
- * Opens the app on `path` and moves right, one settled section at a time, to
- * `index`. The first sync is let finish first: these tests are about how the
- * shell orders quick input, and a first sync that decodes and commits the
- * whole corpus on the page's main thread at the same moment stretches the
- * 50 ms gaps by its long tasks (CI saw inputs land out of order then).
- * The deep-link test below still gives its quick input while the first sync
- * runs.
+ * Opens the app on the feed and moves right, one settled section at a time,
+ * to `index`. By default the first sync is let finish first, so that a test
+ * about the order of quick input sees nothing else. `duringFirstSync` gives
+ * the input while the first sync runs instead (it decodes and commits in
+ * the database's worker, off the page's main thread): its pages come a
+ * little later, so that the run is sure to last beyond the input, and the
+ * input starts only once the feed shows the run's progress.
  */
-async function openAt(page: Page, index: number): Promise<void> {
+async function openAt(
+  page: Page,
+  index: number,
+  { duringFirstSync = false }: { readonly duringFirstSync?: boolean } = {},
+): Promise<void> {
+  if (duringFirstSync) {
+    await page.route('**/api/v1/*/page-*.json', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SLOWER_PAGE_MS));
+      await route.fallback();
+    });
+  }
   await page.goto('/feed');
-  await expect(page.getByText(/^Zuletzt geprüft /).first()).toBeVisible({
-    timeout: FIRST_SYNC_MS,
-  });
+  if (duringFirstSync) {
+    await expect(page.getByText(/^Erster Sync: \d+ von \d+ Seiten$/)).toBeVisible({
+      timeout: FIRST_SYNC_MS,
+    });
+  } else {
+    await expect(page.getByText(/^Zuletzt geprüft /).first()).toBeVisible({
+      timeout: FIRST_SYNC_MS,
+    });
+  }
   await expectSection(page, 0);
   for (let i = 1; i <= index; i++) {
     await page.keyboard.press('ArrowRight');
@@ -99,7 +118,7 @@ async function mouseSwipe(page: Page, fromX: number, toX: number, y: number): Pr
 }
 
 test.describe('input while the pages move', () => {
-  // Each test waits for the first sync before its input.
+  // Each test waits for the first sync before its input, or for its progress.
   test.describe.configure({ timeout: 2 * FIRST_SYNC_MS });
 
   for (const [start, inputs, end] of [
@@ -113,11 +132,19 @@ test.describe('input while the pages move', () => {
     [0, ['right', 'back'], 0],
     [3, ['left', 'right', 'right'], 4],
   ] as const) {
-    test(`from ${SECTIONS[start][0]}, ${inputs.join(' ')} ${QUICK_MS} ms apart ends on ${SECTIONS[end][0]}`, async ({
+    // From the first section the input comes while the first sync runs.
+    const duringFirstSync = start === 0;
+    test(`from ${SECTIONS[start][0]}, ${inputs.join(' ')} ${QUICK_MS} ms apart${duringFirstSync ? ' during the first sync' : ''} ends on ${SECTIONS[end][0]}`, async ({
       page,
     }) => {
-      await openAt(page, start);
+      await openAt(page, start, { duringFirstSync });
       await quickly(page, inputs);
+      if (duringFirstSync) {
+        // The input did come while the run went on.
+        await expect(page.getByTestId('sync-strip').first()).toContainText(
+          'Quellmoor-Inhalte werden synchronisiert',
+        );
+      }
       await expectSection(page, end);
       // The history holds the shell's entry exactly when it should: back
       // walks down section by section and leaves from the first.

@@ -218,15 +218,28 @@ function useLayerFocus(
     const base = baseRef.current;
     if (!onList) {
       const pushed = pushedRef.current;
+      let waitForHeading: MutationObserver | undefined;
       if (pushed && !pushed.contains(document.activeElement)) {
-        (pushed.querySelector<HTMLElement>('h1') ?? pushed).focus({ preventScroll: true });
+        const heading = pushed.querySelector<HTMLElement>('h1');
+        (heading ?? pushed).focus({ preventScroll: true });
+        if (!heading) {
+          // A screen that loads on demand brings its heading a moment
+          // later; it takes the focus then, unless the person moved it.
+          waitForHeading = new MutationObserver(() => {
+            const late = pushed.querySelector<HTMLElement>('h1');
+            if (!late) return;
+            waitForHeading?.disconnect();
+            if (document.activeElement === pushed) late.focus({ preventScroll: true });
+          });
+          waitForHeading.observe(pushed, { childList: true, subtree: true });
+        }
       }
       if (base) {
         base.inert = true;
         base.setAttribute('aria-hidden', 'true');
       }
       hiddenRef.current = base !== null;
-      return;
+      return () => waitForHeading?.disconnect();
     }
     if (!base) return;
     base.inert = false;

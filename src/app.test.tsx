@@ -44,6 +44,10 @@ import { advisory, blogPost, revisions } from './testing/database-fixtures.ts';
 import { FakeConnectivity, FakeDownloadManager } from './testing/download-fakes.ts';
 import { giveListsLayout } from './testing/list-layout-test-support.ts';
 import { type LicenseEntry, LicenseRegistry } from './widgets/licenses.ts';
+// The app loads these pages on demand. Loaded with the tests, they show at
+// once, before a first sync can replace what a test has stored.
+import './screens/advisory-screens.tsx';
+import './screens/blog-podcast-screens.tsx';
 
 // biome-ignore lint/suspicious/noExplicitAny: the demo's documents are read as plain JSON
 let fetchJson: (path: string) => Promise<any>;
@@ -140,8 +144,11 @@ async function startApp(
     notificationService = noNotifications,
     backgroundPermission,
     downloadService,
+    apiClient = api,
   }: {
     database?: AppDatabase;
+    /** The content API of the run's syncs; the demo API by default. */
+    apiClient?: ApiClient;
     preferences?: Record<string, PreferenceValue>;
     /** Leaves the start-up questions unanswered, so they are asked. */
     freshStart?: boolean;
@@ -154,7 +161,7 @@ async function startApp(
   const store = createAppStore(
     {
       database: database ?? (await openDatabase()),
-      apiClient: api,
+      apiClient,
       preferences: new MemoryPreferenceStore({ ...(freshStart ? {} : _asked), ...preferences }),
       notificationService,
       downloadService: downloadService ?? _downloadService(),
@@ -264,13 +271,22 @@ describe('QuellmoorApp', () => {
       etag: '"fixture"',
       revisions: revisions(),
     });
-    await startApp(prefix + encodeURIComponent(key), { database });
+    // A content API nobody answers: the start's sync fails and cannot
+    // replace the stored items the paths name, however busy the machine.
+    const unreachable = new ApiClient({
+      settings: buildSettingsWith({ QUELLMOOR_API_BASE: 'https://127.0.0.1:1' }),
+      client: createNodeHttpClient({}),
+    });
+    await startApp(prefix + encodeURIComponent(key), { database, apiClient: unreachable });
     expect((await screen.findByTestId('detail-title')).textContent).toBe(title);
   });
 
   it('shows "not found" for an id that is not stored, with the way back', async () => {
     const { router } = await startApp('/advisory/ADV%20fehlt');
-    expect(await screen.findByText('Advisory nicht gefunden')).toBeTruthy();
+    // Only once the first sync has ended: until then the list may still fill.
+    expect(
+      await screen.findByText('Advisory nicht gefunden', {}, { timeout: 20_000 }),
+    ).toBeTruthy();
     expect(screen.getByText('Der Eintrag ist nicht im lokalen Feed enthalten.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Synchronisieren' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/feed'));

@@ -44,9 +44,12 @@ import {
 } from './platform/web/notifications.ts';
 import { IndexedDbPreferenceStore } from './platform/web/preferences.ts';
 import { createWebTts } from './platform/web/speech-engine.ts';
-import { connectWebSqlite, DATABASE_FILE } from './platform/web/sqlite-driver.ts';
+import { DATABASE_FILE } from './platform/web/sqlite-driver.ts';
+import { webSqliteWithSync } from './platform/web/worker-sync-service.ts';
+import { preloadScreens } from './screens/kind-screens.tsx';
 import { overrideWithValue } from './state/provider-kit.ts';
 import { backgroundPermissionProvider, createAppStore } from './state/services.ts';
+import { syncServiceProvider } from './state/sync-controller.ts';
 import { ttsPlatformProvider, ttsTextStoreProvider } from './tts/tts-service.ts';
 import { LicenseRegistry, licenseRegistryProvider } from './widgets/licenses.ts';
 
@@ -121,10 +124,12 @@ export async function main(): Promise<void> {
   // 8. The database on quellmoor.sqlite; opening runs in its worker while
   //    the next steps go on, and the UI starts once it is open.
   //    Its live queries also follow the commits of other tabs (and of the
-  //    service worker) on the same file.
+  //    service worker) on the same file, and those of the foreground sync,
+  //    which runs in the database's worker, off the page's main thread.
+  const sqlite = webSqliteWithSync();
   const database = _during(
     'database',
-    AppDatabase.open(DATABASE_FILE, connectWebSqlite, {
+    AppDatabase.open(DATABASE_FILE, sqlite.connect, {
       changes: broadcastDatabaseChanges(DATABASE_FILE),
     }),
   );
@@ -158,6 +163,7 @@ export async function main(): Promise<void> {
       ...routerOverrides(createQuellmoorRouter(), navigatorKey),
       overrideWithValue(licenseRegistryProvider, licenses),
       overrideWithValue(backgroundPermissionProvider, backgroundPermission),
+      overrideWithValue(syncServiceProvider, sqlite.syncService),
       overrideWithValue(ttsPlatformProvider, tts.platform),
       overrideWithValue(ttsTextStoreProvider, tts.textStore),
     ],
@@ -171,6 +177,13 @@ export async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // The other screens once the page is idle: the first paint does not wait
+  // for them, a later swipe or tap does not either.
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(preloadScreens, { timeout: 3000 });
+  } else {
+    setTimeout(preloadScreens, 1000);
+  }
 }
 
 /** The start-up steps whose failure the start page explains on its own. */

@@ -16,11 +16,14 @@ import {
   type SectionRouteHandle,
 } from './app-frame.tsx';
 import { FeedKind } from './models/api-models.ts';
-import { KIND_SCREENS, SECTION_PATHS } from './screens/kind-screens.tsx';
-import { PlayerScreen } from './screens/player-screen.tsx';
+import {
+  KIND_SCREENS,
+  PlayerScreen,
+  SECTION_PATHS,
+  SearchScreen,
+  SettingsScreen,
+} from './screens/kind-screens.tsx';
 import { RouteErrorPage } from './screens/route-error-page.tsx';
-import { SearchScreen } from './screens/search-screen.tsx';
-import { SettingsScreen } from './screens/settings-screen.tsx';
 import { overrideWithValue, type ProviderOverride } from './state/provider-kit.ts';
 import {
   type AppRouter,
@@ -60,6 +63,12 @@ export function quellmoorRoutes(): RouteObject[] {
       element: _withParam(kind.routeParam, KIND_SCREENS[kind.apiName].detail),
     })),
     { path: '/settings', element: <SettingsScreen /> },
+    {
+      path: '/licenses',
+      lazy: async () => ({
+        Component: (await import('./screens/licenses-screen.tsx')).LicensesScreen,
+      }),
+    },
     { path: '/player', element: <PlayerScreen /> },
     { path: '/search', element: <SearchScreen /> },
   ];

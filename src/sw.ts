@@ -1,6 +1,6 @@
 // The app's service worker (a module worker; no dynamic import in it). It
 // precaches the app shell — HTML, scripts, styles, the SQLite WebAssembly
-// builds, fonts and icons — at install, so that every later start works
+// build this browser runs, fonts and icons — at install, so that every later start works
 // without network, and answers every navigation with the shell: the app's
 // router decides what a path shows, the not-found page included.
 //
@@ -31,7 +31,9 @@ import {
   type BackgroundTaskScope,
   SwBackgroundScheduler,
 } from './platform/sw/background-scheduler.ts';
+import { precacheEntriesFor } from './platform/sw/precache-builds.ts';
 import type { WebNotificationData } from './platform/web/notifications.ts';
+import { jspiAvailable } from './platform/web/wa-sqlite-connection.ts';
 
 // The service worker scope's own types are not part of the page's library;
 // these are the few members used here.
@@ -86,8 +88,9 @@ const SKIP_WAITING_MESSAGE = 'SKIP_WAITING';
 
 // The precache keeps one cache of its own; activating a new version drops
 // the old version's entries from it, and cleanupOutdatedCaches drops the
-// caches of older precache formats. Neither touches IndexedDB.
-precache(self.__WB_MANIFEST);
+// caches of older precache formats. Neither touches IndexedDB. Of the two
+// SQLite builds only the one this browser runs is precached.
+precache(precacheEntriesFor(self.__WB_MANIFEST, jspiAvailable()));
 cleanupOutdatedCaches();
 
 // Never skipWaiting at install: taking over an open page would drop the old

@@ -769,9 +769,20 @@ describe('pages fetched ahead', () => {
     const released = new Promise<void>((resolve) => {
       releasePageOne = resolve;
     });
+    // Page 1 is held until the pages asked for with it have all arrived
+    // (in whatever order a busy machine delivers them), and is delivered
+    // after them.
+    const aheadOfOne = new Set(
+      Array.from(
+        { length: DEFAULT_SYNC_PAGES_AHEAD - 1 },
+        (_, i) => `/api/v1/blog/page-${i + 2}.json`,
+      ),
+    );
     const watched = watchingClient(async (requested) => {
       if (requested === '/api/v1/blog/page-1.json') await released;
-      else if (requested === `/api/v1/blog/page-${DEFAULT_SYNC_PAGES_AHEAD}.json`) releasePageOne();
+      else if (aheadOfOne.delete(requested) && aheadOfOne.size === 0) {
+        setTimeout(releasePageOne, 0);
+      }
     });
     const progress: string[] = [];
     const result = await new SyncService(watched.api, db).sync({

@@ -1,29 +1,86 @@
 // Which screens show each feed kind: its section of the main navigation and
 // the page of one of its items. The route table and the main navigation are
 // built from this table, so a kind's screens are named here once.
-import type { ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { type FeedApiName, FeedKind } from '../models/api-models.ts';
-import { AdvisoryDetailScreen, AdvisoryListScreen } from './advisory-screens.tsx';
-import {
-  BlogDetailScreen,
-  BlogListScreen,
-  PodcastDetailScreen,
-  PodcastListScreen,
-} from './blog-podcast-screens.tsx';
-import {
-  CompaniesScreen,
-  CompanyDetailScreen,
-  PodcastDirectoryDetailScreen,
-  PodcastDirectoryScreen,
-  RansomwareDetailScreen,
-  RansomwareScreen,
-} from './directory-screens.tsx';
-import {
-  BookDetailScreen,
-  BooksScreen,
-  EventDetailScreen,
-  EventsScreen,
-} from './events-books-screens.tsx';
+import { LoadingContent } from '../widgets/states.tsx';
+
+// Every screen but the feed loads on demand, so that the first paint needs
+// only the shell and the feed; `preloadScreens` fetches the rest once the
+// feed is shown, so that a swipe or a tap later finds them loaded.
+const _loaders = {
+  advisories: () => import('./advisory-screens.tsx'),
+  blogPodcast: () => import('./blog-podcast-screens.tsx'),
+  directory: () => import('./directory-screens.tsx'),
+  eventsBooks: () => import('./events-books-screens.tsx'),
+  player: () => import('./player-screen.tsx'),
+  search: () => import('./search-screen.tsx'),
+  settings: () => import('./settings-screen.tsx'),
+} as const;
+
+/** A screen of a module loaded on demand; a plain loading view until it is there. */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per screen, at module level
+  function LazyScreen(props: P) {
+    return (
+      <Suspense
+        fallback={
+          <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+            <LoadingContent />
+          </Box>
+        }
+      >
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+/** Fetches every screen module loaded on demand; failures are left to the screen's own load. */
+export function preloadScreens(): void {
+  for (const load of Object.values(_loaders)) load().catch(() => undefined);
+}
+
+const AdvisoryListScreen = lazyScreen(() =>
+  _loaders.advisories().then((m) => m.AdvisoryListScreen),
+);
+const AdvisoryDetailScreen = lazyScreen(() =>
+  _loaders.advisories().then((m) => m.AdvisoryDetailScreen),
+);
+const BlogListScreen = lazyScreen(() => _loaders.blogPodcast().then((m) => m.BlogListScreen));
+const BlogDetailScreen = lazyScreen(() => _loaders.blogPodcast().then((m) => m.BlogDetailScreen));
+const PodcastListScreen = lazyScreen(() => _loaders.blogPodcast().then((m) => m.PodcastListScreen));
+const PodcastDetailScreen = lazyScreen(() =>
+  _loaders.blogPodcast().then((m) => m.PodcastDetailScreen),
+);
+const PodcastDirectoryScreen = lazyScreen(() =>
+  _loaders.directory().then((m) => m.PodcastDirectoryScreen),
+);
+const PodcastDirectoryDetailScreen = lazyScreen(() =>
+  _loaders.directory().then((m) => m.PodcastDirectoryDetailScreen),
+);
+const CompaniesScreen = lazyScreen(() => _loaders.directory().then((m) => m.CompaniesScreen));
+const CompanyDetailScreen = lazyScreen(() =>
+  _loaders.directory().then((m) => m.CompanyDetailScreen),
+);
+const RansomwareScreen = lazyScreen(() => _loaders.directory().then((m) => m.RansomwareScreen));
+const RansomwareDetailScreen = lazyScreen(() =>
+  _loaders.directory().then((m) => m.RansomwareDetailScreen),
+);
+const EventsScreen = lazyScreen(() => _loaders.eventsBooks().then((m) => m.EventsScreen));
+const EventDetailScreen = lazyScreen(() => _loaders.eventsBooks().then((m) => m.EventDetailScreen));
+const BooksScreen = lazyScreen(() => _loaders.eventsBooks().then((m) => m.BooksScreen));
+const BookDetailScreen = lazyScreen(() => _loaders.eventsBooks().then((m) => m.BookDetailScreen));
+
+/** The screens pushed on top of the main navigation that are no kind's. */
+export const PlayerScreen = lazyScreen(() => _loaders.player().then((m) => m.PlayerScreen));
+export const SearchScreen = lazyScreen(() => _loaders.search().then((m) => m.SearchScreen));
+export const SettingsScreen = lazyScreen(() => _loaders.settings().then((m) => m.SettingsScreen));
 
 export interface KindScreens {
   /** The kind's section of the main navigation. */

@@ -27,6 +27,9 @@ import { FakeConnectivity, FakeDownloadManager } from '../testing/download-fakes
 import { giveListsLayout } from '../testing/list-layout-test-support.ts';
 import { QuellmoorTheme } from '../theme.ts';
 import { formatSpeed } from './player-screen.tsx';
+// The app loads the podcast section on demand; loaded with the tests, it
+// shows at once.
+import './blog-podcast-screens.tsx';
 
 let dir: string;
 let files = 0;

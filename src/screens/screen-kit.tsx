@@ -2,16 +2,17 @@
 // every list, the plain app bar of pushed screens, leaving a pushed screen,
 // a list section over one live list, and the detail page lookup.
 import SearchIcon from '@mui/icons-material/Search';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
 import SyncIcon from '@mui/icons-material/Sync';
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, Chip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { type Atom, atom } from 'jotai';
 import { useAtomValue } from 'jotai/react';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { FeedApiName, FeedItemByApiName, FeedKind } from '../models/api-models.ts';
 import { contentListProvider } from '../state/content-lists.ts';
-import type { AsyncValue } from '../state/provider-kit.ts';
+import { AsyncValue } from '../state/provider-kit.ts';
 import { firstSyncProgressProvider, syncControllerProvider } from '../state/sync-controller.ts';
 import { AppBarAction, BrandAppBar, PlainAppBar } from '../widgets/app-bars.tsx';
 import { AsyncContentList } from '../widgets/content-lists.tsx';
@@ -156,16 +157,51 @@ export function ItemCard({ content }: { readonly content: ItemCardContent }) {
 
 const _noProgress = atom(null);
 
-export interface ListSectionProps<T> {
+/**
+ * What a list section shows of its live list: the list (narrowed by the
+ * screen's filters), rows of its own above it, and the empty texts that
+ * fit the filters.
+ */
+export interface ListView<T> {
+  readonly value: AsyncValue<readonly T[]>;
+  /** Rows between the sync strip and the list (a hint, filter chips, a count). */
+  readonly header?: ReactNode;
+  readonly emptyTitle?: string;
+  readonly emptyMessage?: string;
+  /** A new key builds the list anew, at its top (a changed filter). */
+  readonly listKey?: string;
+  /**
+   * The items shown of the value's list, which then stays whole (so that an
+   * empty store and a filter without matches are told apart).
+   */
+  readonly shown?: readonly T[];
+  /** The state, inside pull-to-refresh and without action, when `shown` is empty. */
+  readonly noMatchTitle?: string;
+  readonly noMatchMessage?: string;
+  /** A first row of the list above the shown items (a summary). */
+  readonly leading?: ReactNode;
+}
+
+interface _ListSectionBase<T> {
   readonly title: string;
   readonly provider: Atom<AsyncValue<readonly T[]>>;
-  readonly card: (item: T) => ItemCardContent;
   readonly itemKey: (item: T) => string;
   readonly emptyTitle: string;
   readonly emptyMessage: string;
   /** Shows the first sync's progress in the empty state (the merged feed). */
   readonly showFirstSyncProgress?: boolean;
+  /** Narrows the live list and adds rows above it; the whole list when absent. */
+  readonly view?: (value: AsyncValue<readonly T[]>) => ListView<T>;
+  /** A first guess of a card's height before it is measured. */
+  readonly estimatedItemHeight?: number;
 }
+
+export type ListSectionProps<T> = _ListSectionBase<T> &
+  (
+    | { readonly card: (item: T) => ItemCardContent; readonly renderCard?: undefined }
+    /** A card of the screen's own in place of the shared one. */
+    | { readonly renderCard: (item: T) => ReactNode; readonly card?: undefined }
+  );
 
 /**
  * A section of the main navigation: app bar, sync strip and the live list as
@@ -174,10 +210,21 @@ export interface ListSectionProps<T> {
 export function ListSection<T>(props: ListSectionProps<T>) {
   // Reading the list again after an error: a fresh subscription to the store.
   const [generation, setGeneration] = useState(0);
+  // The same elements while the title stays: a screen's filter change then
+  // renders the list, not the app bar with its tooltips and the strip.
+  const { title } = props;
+  const top = useMemo(
+    () => (
+      <>
+        <BrandAppBar title={title} actions={<ListActions />} showSettings />
+        <SyncStrip />
+      </>
+    ),
+    [title],
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <BrandAppBar title={props.title} actions={<ListActions />} showSettings />
-      <SyncStrip />
+      {top}
       <LiveList key={generation} {...props} onRetry={() => setGeneration((value) => value + 1)} />
     </Box>
   );
@@ -186,26 +233,40 @@ export function ListSection<T>(props: ListSectionProps<T>) {
 function LiveList<T>({
   provider,
   card,
+  renderCard,
   itemKey,
   emptyTitle,
   emptyMessage,
   showFirstSyncProgress = false,
+  view,
+  estimatedItemHeight,
   onRetry,
 }: ListSectionProps<T> & { readonly onRetry: () => void }) {
   const value = useAtomValue(provider);
   const sync = useSync();
   const progress = useAtomValue(showFirstSyncProgress ? firstSyncProgressProvider : _noProgress);
+  // Filtering a long list is worth doing once per emission and filter change only.
+  const shown = useMemo<ListView<T>>(() => (view ? view(value) : { value }), [view, value]);
   return (
-    <AsyncContentList
-      value={value}
-      itemBuilder={(item) => <ItemCard content={card(item)} />}
-      itemKey={(item) => itemKey(item)}
-      emptyTitle={emptyTitle}
-      emptyMessage={emptyMessage}
-      emptyProgress={progress}
-      onRefresh={sync}
-      onRetry={onRetry}
-    />
+    <>
+      {shown.header}
+      <AsyncContentList
+        key={shown.listKey}
+        value={shown.value}
+        itemBuilder={(item) => (renderCard ? renderCard(item) : <ItemCard content={card!(item)} />)}
+        itemKey={(item) => itemKey(item)}
+        emptyTitle={shown.emptyTitle ?? emptyTitle}
+        emptyMessage={shown.emptyMessage ?? emptyMessage}
+        emptyProgress={progress}
+        onRefresh={sync}
+        onRetry={onRetry}
+        estimatedItemHeight={estimatedItemHeight}
+        shown={shown.shown}
+        noMatchTitle={shown.noMatchTitle}
+        noMatchMessage={shown.noMatchMessage}
+        leading={shown.leading}
+      />
+    </>
   );
 }
 
@@ -307,4 +368,165 @@ export function DetailHeading({ title, meta }: { readonly title: string; readonl
       ) : null}
     </Box>
   );
+}
+
+// ---------------------------------------------------------------------------
+// Filter rows of the list sections
+
+/** One chip of a filter row: its label, whether it is selected, and what tapping it does. */
+export interface FilterChipModel<F> {
+  readonly key: string;
+  readonly label: string;
+  readonly selected: boolean;
+  /** The filter after a tap on this chip. */
+  readonly tap: (current: F) => F;
+  /** Marks the chip with the outlined star (the featured companies). */
+  readonly star?: boolean;
+  /** A small icon of the chip's own before its label. */
+  readonly icon?: ReactElement;
+}
+
+const _NO_RIPPLE: Record<string, unknown> = { disableRipple: true };
+
+/** The count line under the chips while a filter narrows the list. */
+export function matchCountText(shown: number, all: number): string {
+  return `${shown} von ${all} Treffern`;
+}
+
+/**
+ * A horizontally scrolling row of filter chips. Each chip is a toggle
+ * button (pressed when selected), reached with Tab and worked with Enter
+ * or Space.
+ */
+export function FilterChipRow<F>({
+  label,
+  chips,
+  filter,
+  onChange,
+  noRipple = false,
+}: {
+  readonly label: string;
+  readonly chips: readonly FilterChipModel<F>[];
+  readonly filter: F;
+  readonly onChange: (next: F) => void;
+  /**
+   * Chips without the touch ripple, where a tap re-renders a long list:
+   * the chosen state is the feedback, and the ripple's render would delay it.
+   */
+  readonly noRipple?: boolean;
+}) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      // The row scrolls sideways itself; a swipe on it must not turn the section.
+      data-swipe-ignore
+      sx={{
+        flex: '0 0 auto',
+        height: 52,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        px: '16px',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {chips.map((chip) => (
+        <Chip
+          key={chip.key}
+          label={chip.label}
+          clickable
+          // The chip hands this to its button; the chip's own type omits it.
+          {...(noRipple ? _NO_RIPPLE : null)}
+          aria-pressed={chip.selected}
+          color={chip.selected ? 'primary' : 'default'}
+          icon={chip.star ? <StarBorderIcon aria-hidden sx={{ fontSize: 16 }} /> : chip.icon}
+          onClick={() => onChange(chip.tap(filter))}
+          sx={{
+            flex: '0 0 auto',
+            fontWeight: chip.selected ? 600 : 500,
+            ...(chip.selected
+              ? {
+                  borderColor: scheme.primary,
+                  '&:hover': { backgroundColor: scheme.primaryContainer },
+                  '& .MuiChip-icon': { color: scheme.onPrimaryContainer },
+                }
+              : {}),
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+export function MutedLine({
+  children,
+  top = 4,
+}: {
+  readonly children: ReactNode;
+  /** Space above the line, in pixels. */
+  readonly top?: number;
+}) {
+  const scheme = useTheme().quellmoor.scheme;
+  return (
+    <Typography
+      variant="bodySmall"
+      component="p"
+      sx={{
+        flex: '0 0 auto',
+        px: '16px',
+        pt: `${top}px`,
+        pb: '4px',
+        textAlign: 'left',
+        color: scheme.onSurfaceVariant,
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/**
+ * The list narrowed by a filter, with the rows above it: the chip row, and
+ * the count while a filter is active and the list is there.
+ */
+export function filteredListView<T>(
+  value: AsyncValue<readonly T[]>,
+  passes: (item: T) => boolean,
+  options: {
+    readonly active: boolean;
+    readonly filterKey: string;
+    readonly lead?: ReactNode;
+    readonly chipRow: ReactNode;
+    readonly emptyMessage: string;
+    /** Whether the count shows at all (not without its chip row). */
+    readonly showCount?: boolean;
+    /** What the list holds before any filter (e.g. current events only); the count is of these. */
+    readonly within?: (item: T) => boolean;
+  },
+): ListView<T> {
+  const stored = AsyncValue.valueOf(value);
+  const within = options.within;
+  const data = stored && within ? Object.freeze(stored.filter(within)) : stored;
+  const passing = data && options.active ? Object.freeze(data.filter(passes)) : data;
+  const count =
+    data && passing && options.active && options.showCount !== false ? (
+      <MutedLine>{matchCountText(passing.length, data.length)}</MutedLine>
+    ) : null;
+  return {
+    value: passing === undefined || passing === stored ? value : AsyncValue.data(passing),
+    header: (
+      <>
+        {options.lead}
+        {options.chipRow}
+        {count}
+      </>
+    ),
+    listKey: options.filterKey,
+    ...(options.active ? { emptyTitle: 'Keine Treffer', emptyMessage: options.emptyMessage } : {}),
+  };
 }

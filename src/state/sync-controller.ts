@@ -22,7 +22,9 @@ import { settingsProvider } from './settings.ts';
 
 /**
  * The foreground `SyncService`: the app's client and database, a secure
- * random source and real waits. Overridable so that tests can supply their own.
+ * random source and real waits. Overridable: a platform may run the sync
+ * elsewhere (the web app runs it in its database's worker) and hand over a
+ * stand-in with the same `sync`, and tests supply their own.
  */
 export const syncServiceProvider = valueProvider<Pick<SyncService, 'sync'>>(
   'syncServiceProvider',

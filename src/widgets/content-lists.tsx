@@ -31,6 +31,16 @@ export interface AsyncContentListProps<T> {
   readonly itemKey?: (item: T, index: number) => string;
   /** A first guess of a row's height before it is measured. */
   readonly estimatedItemHeight?: number;
+  /**
+   * The items shown when the list has some: those a screen's filters let
+   * through, in the list's order. All of them when absent.
+   */
+  readonly shown?: readonly T[];
+  /** The empty state, inside pull-to-refresh, when the list has items but none is shown. */
+  readonly noMatchTitle?: string;
+  readonly noMatchMessage?: string;
+  /** A first row above the shown items (a summary of the whole list). */
+  readonly leading?: ReactNode;
 }
 
 /** A loading/data/error value of a list, as a skeleton, a list or an empty state. */
@@ -44,6 +54,10 @@ export function AsyncContentList<T>({
   onRetry,
   itemKey,
   estimatedItemHeight,
+  shown,
+  noMatchTitle = '',
+  noMatchMessage = '',
+  leading,
 }: AsyncContentListProps<T>) {
   if (value.state === 'loading') return <LoadingContent />;
   if (value.state === 'hasError') {
@@ -65,13 +79,16 @@ export function AsyncContentList<T>({
       />
     );
   }
+  const items = shown ?? value.data;
   return (
     <RefreshableList
-      items={value.data}
+      items={items}
       renderItem={itemBuilder}
       itemKey={itemKey}
       estimatedItemHeight={estimatedItemHeight}
       onRefresh={onRefresh}
+      leading={items.length > 0 ? leading : undefined}
+      empty={<EmptyContent title={noMatchTitle} message={noMatchMessage} />}
     />
   );
 }
@@ -93,12 +110,17 @@ export interface RefreshableListProps<T> {
   readonly onScrollRemaining?: (remainingPx: number) => void;
   /** The scrolling element, for screens that move the list themselves. */
   readonly scrollRef?: RefObject<HTMLDivElement | null>;
+  /** A row before the first item, built lazily like the items. */
+  readonly leading?: ReactNode;
+  /** Shown in the scrolling area, pull-to-refresh included, while there are no items. */
+  readonly empty?: ReactNode;
 }
 
 /**
  * A lazily built, virtualised scrolling list ending with the free space for
- * the mini players, inside pull-to-refresh when it has `onRefresh`. Only the rows near the visible
- * part exist, so lists of tens of thousands of rows scroll smoothly.
+ * the mini players, inside pull-to-refresh when it has `onRefresh`. Only
+ * the rows near the visible part exist, so lists of tens of thousands of
+ * rows scroll smoothly.
  */
 export function RefreshableList<T>({
   items,
@@ -108,22 +130,40 @@ export function RefreshableList<T>({
   onRefresh,
   onScrollRemaining,
   scrollRef: externalRef,
+  leading,
+  empty,
 }: RefreshableListProps<T>) {
   const ownRef = useRef<HTMLDivElement | null>(null);
   const scrollRef = externalRef ?? ownRef;
+  // Rows are the items, after the leading row when there is one.
+  const offset = leading === undefined || leading === null ? 0 : 1;
+  // The virtualizer lays out every row again whenever this function is a
+  // new one; kept while the items and their keys stay, a scroll frame only
+  // places the rows near the visible part.
+  const getItemKey = useCallback(
+    (row: number) => {
+      if (row < offset) return '\u0000leading';
+      const index = row - offset;
+      return itemKey ? itemKey(items[index]!, index) : index;
+    },
+    [items, itemKey, offset],
+  );
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: items.length + offset,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimatedItemHeight,
     overscan: 6,
     paddingEnd: LIST_BOTTOM_SPACE_PX,
-    getItemKey: (index) => (itemKey ? itemKey(items[index]!, index) : index),
+    getItemKey,
   });
+  // From the virtualizer's own figures: reading the element's scroll height
+  // here would lay out the page again in every scroll frame, right after
+  // the rows have changed.
   const onScroll = useCallback(() => {
-    const element = scrollRef.current;
-    if (!element || !onScrollRemaining) return;
-    onScrollRemaining(element.scrollHeight - element.scrollTop - element.clientHeight);
-  }, [onScrollRemaining, scrollRef]);
+    if (!onScrollRemaining) return;
+    const viewport = virtualizer.scrollRect?.height ?? 0;
+    onScrollRemaining(virtualizer.getTotalSize() - (virtualizer.scrollOffset ?? 0) - viewport);
+  }, [onScrollRemaining, virtualizer]);
   const pull = usePullToRefresh(scrollRef, onRefresh ?? _noRefresh);
   const pullable = onRefresh !== undefined;
 
@@ -144,31 +184,38 @@ export function RefreshableList<T>({
           overflowY: 'auto',
           overscrollBehaviorY: 'contain',
           WebkitOverflowScrolling: 'touch',
+          ...(items.length === 0 && empty ? { display: 'flex', flexDirection: 'column' } : {}),
         }}
       >
-        <Box
-          role="list"
-          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-        >
-          {virtualizer.getVirtualItems().map((row) => (
-            <Box
-              key={row.key}
-              role="listitem"
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                display: 'flow-root',
-              }}
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              {renderItem(items[row.index]!, row.index)}
-            </Box>
-          ))}
-        </Box>
+        {items.length === 0 && empty ? (
+          empty
+        ) : (
+          <Box
+            role="list"
+            sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          >
+            {virtualizer.getVirtualItems().map((row) => (
+              <Box
+                key={row.key}
+                role="listitem"
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  display: 'flow-root',
+                }}
+                style={{ transform: `translateY(${row.start}px)` }}
+              >
+                {row.index < offset
+                  ? leading
+                  : renderItem(items[row.index - offset]!, row.index - offset)}
+              </Box>
+            ))}
+          </Box>
+        )}
       </Box>
     </Box>
   );

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore, overrideWithValue } from '../state/providers.ts';
 import {
+  type BundledPackageLicense,
   type LicenseEntry,
   LicenseRegistry,
   type LicenseSource,
+  licensePageEntries,
   licenseRegistryProvider,
 } from './licenses.ts';
 
@@ -77,5 +79,54 @@ describe('licenseRegistryProvider', () => {
     expect(() => createAppStore().get(licenseRegistryProvider)).toThrow(
       'licenseRegistryProvider muss überschrieben werden',
     );
+  });
+});
+
+describe('licensePageEntries', () => {
+  const pkg = (name: string, version: string, license: string, text: string) =>
+    ({ name, version, license, text }) satisfies BundledPackageLicense;
+
+  it('sorts packages and registered entries together by name, the scope sign and case aside', () => {
+    const rows = licensePageEntries(
+      [pkg('react', '19.3.1', 'MIT', 'MIT text'), pkg('@mui/material', '9.6.0', 'MIT', 'MIT text')],
+      [
+        { packages: ['JetBrainsMono'], text: 'OFL' },
+        { packages: ['Geist'], text: 'OFL' },
+      ],
+    );
+    expect(rows.map((row) => row.name)).toEqual([
+      'Geist',
+      'JetBrainsMono',
+      '@mui/material',
+      'react',
+    ]);
+    expect(rows[2]).toEqual({ name: '@mui/material', detail: 'MIT · 9.6.0', texts: ['MIT text'] });
+    expect(rows[0]).toEqual({ name: 'Geist', detail: '', texts: ['OFL'] });
+  });
+
+  it('gives a package bundled in two versions one row with both, each text once', () => {
+    const rows = licensePageEntries(
+      [
+        pkg('react-is', '16.13.1', 'MIT', 'Copyright Facebook'),
+        pkg('react-is', '19.3.1', 'MIT', 'Copyright Meta'),
+        pkg('dual', '1.0.0', 'MIT', ' same \n'),
+      ],
+      [{ packages: ['dual', 'other'], text: 'same' }],
+    );
+    expect(rows).toEqual([
+      { name: 'dual', detail: 'MIT · 1.0.0', texts: ['same'] },
+      { name: 'other', detail: '', texts: ['same'] },
+      {
+        name: 'react-is',
+        detail: 'MIT · 16.13.1, 19.3.1',
+        texts: ['Copyright Facebook', 'Copyright Meta'],
+      },
+    ]);
+  });
+
+  it('keeps a package without licence text or declared licence', () => {
+    expect(licensePageEntries([pkg('bare', '0.1.0', '', '')], [])).toEqual([
+      { name: 'bare', detail: '0.1.0', texts: [] },
+    ]);
   });
 });

@@ -50,3 +50,109 @@ export async function* fontLicenses(): AsyncGenerator<LicenseEntry> {
     yield { packages: [family], text: text.default };
   }
 }
+
+// ---------------------------------------------------------------------------
+// The packages bundled into the app
+
+/** One package the build bundled into the app, with its licence (the build writes the list). */
+export interface BundledPackageLicense {
+  readonly name: string;
+  readonly version: string;
+  /** The licence as the package declares it; empty when it declares none. */
+  readonly license: string;
+  readonly text: string;
+}
+
+/** Loads the list of bundled packages. */
+export type BundledLicensesLoader = () => Promise<readonly BundledPackageLicense[]>;
+
+/** Where the build puts the list, beside index.html. */
+const _BUNDLED_LICENSES_URL = `${import.meta.env.BASE_URL}licenses.json`;
+
+function _isBundledPackage(value: unknown): value is BundledPackageLicense {
+  if (value === null || typeof value !== 'object') return false;
+  const fields = value as Record<string, unknown>;
+  return (
+    typeof fields.name === 'string' &&
+    typeof fields.version === 'string' &&
+    typeof fields.license === 'string' &&
+    typeof fields.text === 'string'
+  );
+}
+
+/** The build's list of bundled packages, fetched from the app's origin (precached offline). */
+export async function fetchBundledLicenses(): Promise<readonly BundledPackageLicense[]> {
+  const response = await fetch(_BUNDLED_LICENSES_URL);
+  if (!response.ok) throw new Error(`Paketliste nicht verfügbar (HTTP ${response.status})`);
+  const body = (await response.json()) as { packages?: unknown };
+  if (!Array.isArray(body.packages) || !body.packages.every(_isBundledPackage)) {
+    throw new Error('Paketliste ist ungültig');
+  }
+  return body.packages;
+}
+
+/** How the licence page gets the bundled packages: from the build, unless a test says otherwise. */
+export const bundledLicensesProvider = valueProvider<BundledLicensesLoader>(
+  'bundledLicensesProvider',
+  () => fetchBundledLicenses,
+);
+
+/** One row of the licence page: a package or font family with every licence text it has. */
+export interface LicensePageEntry {
+  readonly name: string;
+  /** Declared licences and versions, e.g. "MIT · 19.3.1"; empty when nothing is known but the text. */
+  readonly detail: string;
+  /** The distinct licence texts, in the order they came. */
+  readonly texts: readonly string[];
+}
+
+function _sortKey(name: string): string {
+  return name.replace(/^@/, '').toLowerCase();
+}
+
+/**
+ * The rows of the licence page: the bundled packages and the registry's
+ * entries, one row per name (two bundled versions of a package, or a
+ * package the registry names too, share it), sorted by name without the
+ * scope's "@", ignoring case.
+ */
+export function licensePageEntries(
+  bundled: readonly BundledPackageLicense[],
+  registered: readonly LicenseEntry[],
+): LicensePageEntry[] {
+  const rows = new Map<string, { licenses: Set<string>; versions: string[]; texts: string[] }>();
+  const row = (name: string) => {
+    let found = rows.get(name);
+    if (!found) {
+      found = { licenses: new Set(), versions: [], texts: [] };
+      rows.set(name, found);
+    }
+    return found;
+  };
+  const addText = (texts: string[], text: string) => {
+    const trimmed = text.trim();
+    if (trimmed !== '' && !texts.includes(trimmed)) texts.push(trimmed);
+  };
+  for (const item of bundled) {
+    const target = row(item.name);
+    if (item.license !== '') target.licenses.add(item.license);
+    if (item.version !== '' && !target.versions.includes(item.version)) {
+      target.versions.push(item.version);
+    }
+    addText(target.texts, item.text);
+  }
+  for (const entry of registered) {
+    for (const name of entry.packages) addText(row(name).texts, entry.text);
+  }
+  return [...rows.entries()]
+    .map(([name, { licenses, versions, texts }]) => ({
+      name,
+      detail: [[...licenses].join(', '), versions.join(', ')].filter((part) => part).join(' · '),
+      texts,
+    }))
+    .sort((a, b) => {
+      const left = _sortKey(a.name);
+      const right = _sortKey(b.name);
+      return left < right ? -1 : left > right ? 1 : a.name < b.name ? -1 : 1;
+    });
+}

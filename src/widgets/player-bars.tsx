@@ -2,7 +2,7 @@ import PodcastsIcon from '@mui/icons-material/Podcasts';
 import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai/react';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import type { BehaviorSubject } from 'rxjs';
 import {
@@ -11,7 +11,9 @@ import {
   type PlaybackState,
   type QuellmoorAudioHandler,
 } from '../audio/audio-handler.ts';
+import type { PodcastEpisode } from '../models/api-models.ts';
 import { audioHandlerProvider } from '../state/services.ts';
+import { ttsServiceProvider } from '../tts/tts-service.ts';
 import { BrandMark } from './app-bars.tsx';
 import { ContentImage } from './images.tsx';
 import {
@@ -186,5 +188,40 @@ function MiniPlayerBar({
         onClick={() => void (playing ? handler.pause() : handler.play())}
       />
     </MiniBarSurface>
+  );
+}
+
+/**
+ * Starts an episode from a screen with `queue` as the play queue,
+ * and opens the player screen at once, before playback has started. The
+ * episode that is already loaded is not started again.
+ */
+export function usePlayEpisode(): (
+  episode: PodcastEpisode,
+  queue: readonly PodcastEpisode[],
+) => Promise<void> {
+  const handler = useAudioHandler();
+  const tts = useAtomValue(ttsServiceProvider.notifier);
+  const navigate = useNavigate();
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+  return useCallback(
+    async (episode, queue) => {
+      // Speech and podcast never play together.
+      await tts.stop();
+      const current = handler.mediaItem.getValue();
+      const started =
+        current !== null && current.id === episode.audioUrl
+          ? undefined
+          : handler.playEpisode(episode, queue);
+      if (mountedRef.current) void navigate('/player');
+      await started;
+    },
+    [handler, tts, navigate],
   );
 }

@@ -11,7 +11,8 @@ import asyncifyFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import asyncifyWasm from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
 import jspiFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs';
 import jspiWasm from '@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.wasm?url';
-import type { SqlConnect, SqlDriver, SqlRow, SqlStep, SqlValue } from '../ports.ts';
+import type { SqlConnect } from '../ports.ts';
+import { ConnectionSqlDriver } from '../web/connection-driver.ts';
 import { rethrowSqlFailure } from '../web/sqlite-error.ts';
 import {
   DATABASE_FILE,
@@ -49,30 +50,7 @@ export function swDatabaseName(path: string): string {
 }
 
 /** The SQL port on a connection in this thread; errors come as `SqliteError`. */
-export class SwSqliteDriver implements SqlDriver {
-  constructor(private readonly _connection: WaSqliteConnection) {}
-
-  /** Whether the connection runs the JSPI build (else asyncify). */
-  get jspi(): boolean {
-    return this._connection.jspi;
-  }
-
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._connection.query(sql, params).catch(rethrowSqlFailure);
-  }
-
-  executeScript(sql: string): Promise<void> {
-    return this._connection.executeScript(sql).catch(rethrowSqlFailure);
-  }
-
-  transaction(steps: readonly SqlStep[]): Promise<void> {
-    return this._connection.transaction(steps).catch(rethrowSqlFailure);
-  }
-
-  close(): Promise<void> {
-    return this._connection.close().catch(rethrowSqlFailure);
-  }
-}
+export class SwSqliteDriver extends ConnectionSqlDriver {}
 
 /** Opens a connection of the service worker on the database file at `path`. */
 export const connectSwSqlite: SqlConnect = async (path) => {

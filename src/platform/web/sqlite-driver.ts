@@ -2,9 +2,11 @@
 // worker running wa-sqlite on the IndexedDB VFS (sqlite-worker.ts). Whole
 // transactions travel as one message, so a sync commit costs one round trip.
 import * as Comlink from 'comlink';
+import type { BuildSettings } from '../../config.ts';
 import type { SqlConnect, SqlDriver, SqlRow, SqlStep, SqlValue } from '../ports.ts';
 import { rethrowSqlFailure as _rethrow, SqliteError } from './sqlite-error.ts';
 import type { SqliteWorkerApi, SqliteWorkerOpenOptions } from './sqlite-worker.ts';
+import type { SyncOutcome, SyncProgressRecord } from './sync-wire.ts';
 
 export { SqliteError } from './sqlite-error.ts';
 export { DATABASE_FILE } from './wa-sqlite-connection.ts';
@@ -45,7 +47,17 @@ export class WebSqliteDriver implements SqlDriver {
   };
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this._call(() => this._remote.query(sql, params));
+    return this._call(async () => {
+      let part = await this._remote.query(sql, params);
+      if (part.rest === undefined) return part.rows;
+      // A large result arrives in parts, each read in a task of its own.
+      const rows = part.rows;
+      while (part.rest !== undefined) {
+        part = await this._remote.moreRows(part.rest);
+        for (const row of part.rows) rows.push(row);
+      }
+      return rows;
+    });
   }
 
   executeScript(sql: string): Promise<void> {
@@ -54,6 +66,20 @@ export class WebSqliteDriver implements SqlDriver {
 
   transaction(steps: readonly SqlStep[]): Promise<void> {
     return this._call(() => this._remote.transaction(steps));
+  }
+
+  /** Runs the foreground sync in this connection's worker (worker-sync.ts). */
+  syncInWorker(
+    settings: BuildSettings,
+    onProgress?: (progress: SyncProgressRecord) => void,
+  ): Promise<SyncOutcome> {
+    return this._call(
+      () =>
+        this._remote.sync(
+          settings,
+          onProgress ? Comlink.proxy(onProgress) : undefined,
+        ) as Promise<SyncOutcome>,
+    );
   }
 
   async close(): Promise<void> {

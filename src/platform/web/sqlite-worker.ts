@@ -1,6 +1,7 @@
 // The page's SQLite worker: one dedicated module worker per connection, so
 // no statement runs on the page's thread. The page talks to it through
 // Comlink (sqlite-driver.ts); errors come back as plain `SqlFailure` data.
+// The foreground sync runs here too, on the same connection (worker-sync.ts).
 import * as Comlink from 'comlink';
 import type { SqlRow, SqlStep, SqlValue } from '../ports.ts';
 import {
@@ -10,16 +11,37 @@ import {
   WaSqliteConnection,
   type WaSqliteModule,
 } from './wa-sqlite-connection.ts';
+import { createSyncWorkerApi, type SyncWorkerApi } from './worker-sync.ts';
 
 /** What the worker offers to the page. */
-export interface SqliteWorkerApi {
+export interface SqliteWorkerApi extends SyncWorkerApi {
   /** Opens the connection; resolves with the build in use. */
   open(path: string, options?: SqliteWorkerOpenOptions): Promise<{ readonly jspi: boolean }>;
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one statement. A large result comes in parts: the first part here,
+   * the others from `moreRows` with the result's `rest` number, so that no
+   * single message takes the page long to read.
+   */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRowsPart>;
+  /** The next part of the result `rest`; its last part has no `rest`. */
+  moreRows(rest: number): Promise<SqlRowsPart>;
   executeScript(sql: string): Promise<void>;
   transaction(steps: readonly SqlStep[]): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Part of a result; `rest` names the parts still to come. */
+export interface SqlRowsPart {
+  readonly rows: SqlRow[];
+  readonly rest?: number;
+}
+
+/**
+ * Rows per message of a result. Reading a message on the page costs time by
+ * the number of values in it; a whole table of several thousand rows in one
+ * message is a long task there (most of all on a slow phone).
+ */
+export const ROWS_PER_PART = 500;
 
 export interface SqliteWorkerOpenOptions {
   /** Use the asyncify build even where JSPI exists (the build other browsers get). */
@@ -52,6 +74,20 @@ function _instantiate(factory: ModuleFactory, wasmUrl: string): Promise<unknown>
 }
 
 let _connection: WaSqliteConnection | undefined;
+let _path = '';
+/** What is left of the large results whose first part went out. */
+const _rests = new Map<number, SqlRow[]>();
+let _nextRest = 1;
+
+function _part(rows: SqlRow[], rest?: number): SqlRowsPart {
+  if (rows.length <= ROWS_PER_PART) {
+    if (rest !== undefined) _rests.delete(rest);
+    return { rows };
+  }
+  const id = rest ?? _nextRest++;
+  _rests.set(id, rows.slice(ROWS_PER_PART));
+  return { rows: rows.slice(0, ROWS_PER_PART), rest: id };
+}
 
 function _open(): WaSqliteConnection {
   if (!_connection) throw toSqlFailure(new Error('Die Datenbankverbindung ist nicht geöffnet.'));
@@ -66,12 +102,18 @@ const api: SqliteWorkerApi = {
       _connection = await WaSqliteConnection.open(path, loaded, {
         ...(options.pageSize === undefined ? {} : { pageSize: options.pageSize }),
       });
+      _path = path;
     } catch (error) {
       throw toSqlFailure(error);
     }
     return { jspi: _connection.jspi };
   },
-  query: (sql, params) => _open().query(sql, params),
+  query: async (sql, params) => _part(await _open().query(sql, params)),
+  async moreRows(rest) {
+    const rows = _rests.get(rest);
+    if (!rows) throw toSqlFailure(new Error('Kein weiterer Teil dieses Ergebnisses.'));
+    return _part(rows, rest);
+  },
   executeScript: (sql) => _open().executeScript(sql),
   transaction: (steps) => _open().transaction(steps),
   async close() {
@@ -79,6 +121,7 @@ const api: SqliteWorkerApi = {
     if (!connection) return;
     await connection.close();
   },
+  ...createSyncWorkerApi(() => ({ connection: _open(), path: _path })),
 };
 
 function _alreadyOpen(): SqlFailure {
