@@ -158,13 +158,11 @@ test('blanks leave the query empty; the clear button empties the field at once',
   await field(page).pressSequentially('   ');
   await page.clock.runFor(500);
   await page.clock.resume();
-  await field(page).press('Enter');
   await expect(introduction(page)).toBeVisible();
   await expect(caption(page)).toHaveCount(0);
   expect(await searches(page)).toEqual([]);
 
   await field(page).fill('Sicherheit');
-  await field(page).press('Enter');
   await expect(caption(page)).toBeVisible();
   const clear = page.getByRole('button', { name: 'Suche löschen' });
   await clear.hover();
@@ -183,7 +181,7 @@ test('the kind chips restrict the hits, by keyboard, and "Alle" lifts the restri
   await openSearch(page);
   const word = await wordInBooksAndMore(page);
   await field(page).fill(word);
-  await field(page).press('Enter');
+  await expect(hits(page).first()).toBeVisible();
   expect(new Set(await hitKinds(page)).size).toBeGreaterThan(1);
 
   // From the field the keyboard reaches the clear button, then the chips in order.
@@ -217,7 +215,6 @@ test('the kind chips restrict the hits, by keyboard, and "Alle" lifts the restri
 test('a query without hits says so', async ({ page }) => {
   await openSearch(page);
   await field(page).fill('Quxplorbat Zwiefelmarsch');
-  await field(page).press('Enter');
   await expect(page.getByRole('heading', { name: 'Keine Treffer' })).toBeVisible();
   await expect(page.getByText('Versuche einen anderen Begriff oder Filter.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Synchronisieren' })).toHaveCount(0);
@@ -230,7 +227,6 @@ test('a search that fails in the store shows the error and runs again on request
   // The index is taken away under the app's connection, by another one.
   await queryAppStore(page, ['ALTER TABLE content_search RENAME TO content_search_away']);
   await field(page).fill('Sicherheit');
-  await field(page).press('Enter');
   await expect(page.getByRole('heading', { name: 'Suche fehlgeschlagen' })).toBeVisible();
   await expect(page.getByText(/no such table: content_search/)).toBeVisible();
 
@@ -258,7 +254,6 @@ test('hits open their detail screens, and going back shows the same hits', async
 
     await chip(page, name).click();
     await field(page).fill(item.title);
-    await field(page).press('Enter');
     const first = hits(page).first();
     await expect(first.getByRole('heading', { level: 2 })).toHaveText(best.title);
     await first.getByRole('button').click();
@@ -292,13 +287,11 @@ test('the screen with hits and with a failure passes the accessibility checks in
     }
   };
   await field(page).fill('Sicherheit');
-  await field(page).press('Enter');
   await expect(hits(page).first()).toBeVisible();
   await chip(page, 'Blog').click();
   await expect(hits(page).first()).toBeVisible();
   await check('hits');
   await queryAppStore(page, ['ALTER TABLE content_search RENAME TO content_search_away']);
-  await field(page).press('Enter');
   await chip(page, 'Bücher').click();
   await expect(page.getByRole('heading', { name: 'Suche fehlgeschlagen' })).toBeVisible();
   await check('failure');

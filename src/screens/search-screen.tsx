@@ -87,14 +87,14 @@ function useSearchText(initial: string) {
     },
     [apply],
   );
-  return { text, query, onChanged, apply };
+  return { text, query, onChanged };
 }
 
 export function SearchScreen() {
   const location = useLocation();
   const navigate = useNavigate();
   const kept = _keptByEntry.get(location.key);
-  const { text, query, onChanged, apply } = useSearchText(kept?.text ?? '');
+  const { text, query, onChanged } = useSearchText(kept?.text ?? '');
   const [kind, setKind] = useState<FeedKind | null>(kept?.kind ?? null);
   const open = useCallback(
     (result: ContentSearchResult) => {
@@ -108,7 +108,7 @@ export function SearchScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BrandAppBar title="Lokale Suche" showSettings />
       <ScreenMain>
-        <SearchField text={text} onChanged={onChanged} onSubmit={() => apply(text)} />
+        <SearchField text={text} onChanged={onChanged} />
         <KindFilters kind={kind} onSelect={setKind} />
         {query !== '' ? (
           <Typography
@@ -128,17 +128,16 @@ export function SearchScreen() {
 function SearchField({
   text,
   onChanged,
-  onSubmit,
 }: {
   readonly text: string;
   readonly onChanged: (text: string) => void;
-  readonly onSubmit: () => void;
 }) {
   const scheme = useTheme().quellmoor.scheme;
   const input = useRef<HTMLInputElement>(null);
+  // The keyboard's search action does nothing of its own: the query
+  // follows the typed text once it rests. Only the page must not reload.
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    onSubmit();
   };
   return (
     <Box
