@@ -39,6 +39,7 @@ function _feedProbe(selector: string): void {
   const probe: _Probe = { longTasks: [], observing: false };
   (window as unknown as { __quellmoorFeed: _Probe }).__quellmoorFeed = probe;
   const listen = Worker.prototype.addEventListener;
+  let inParts = false;
   Worker.prototype.addEventListener = function (
     this: Worker,
     type: string,
@@ -48,8 +49,14 @@ function _feedProbe(selector: string): void {
     if (type === 'message' && listener) {
       const inner = listener;
       const wrapped = (event: Event) => {
+        // A large result crosses in parts ({ rows, rest }); its last part has no rest.
         const value = (event as MessageEvent).data?.value;
-        if (Array.isArray(value) && value.length >= 100) probe.lastListMs = performance.now();
+        const rows = Array.isArray(value) ? value : value?.rows;
+        const more = !Array.isArray(value) && value?.rest !== undefined;
+        if (Array.isArray(rows) && (rows.length >= 100 || inParts) && !more) {
+          probe.lastListMs = performance.now();
+        }
+        if (Array.isArray(rows)) inParts = more;
         if (typeof inner === 'function') inner.call(this, event);
         else inner.handleEvent(event);
       };
@@ -95,15 +102,17 @@ interface _Scrolled {
 function _scrollInPage({ rows, step }: { rows: number; step: number }): Promise<_Scrolled> {
   return new Promise((resolve) => {
     const probe = (window as unknown as { __quellmoorFeed: _Probe }).__quellmoorFeed;
-    const list = document.querySelector<HTMLElement>(
-      '[data-page]:not([aria-hidden]) [data-testid="content-list"]',
-    )!;
+    // Looked up every frame: the feed may build its list element anew meanwhile.
+    const currentList = () =>
+      document.querySelector<HTMLElement>(
+        '[data-page]:not([aria-hidden]) [data-testid="content-list"]',
+      );
     probe.longTasks = [];
     probe.observing = true;
     let frames = 0;
     const lastRow = () => {
       let last = -1;
-      for (const row of list.querySelectorAll('[data-index]')) {
+      for (const row of currentList()?.querySelectorAll('[data-index]') ?? []) {
         last = Math.max(last, Number(row.getAttribute('data-index')));
       }
       return last;
@@ -121,7 +130,8 @@ function _scrollInPage({ rows, step }: { rows: number; step: number }): Promise<
         );
         return;
       }
-      list.scrollTop += step;
+      const list = currentList();
+      if (list) list.scrollTop += step;
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
