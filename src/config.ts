@@ -27,11 +27,13 @@ export const DEFAULT_SITE_HOST = 'quellmoor.example';
 
 /**
  * Page requests a sync keeps outstanding by default. A first sync is several
- * hundred small pages, so one request at a time costs a round trip per page;
- * four hide most of a phone network's latency while keeping the load on the
- * API and the memory held by unvalidated pages small.
+ * hundred small pages, so one request at a time costs a round trip per page,
+ * and over a phone network the round trips are nearly all of its time. Six is
+ * what a browser opens to one HTTP/1.1 host at most: more would only wait in
+ * the browser's queue, fewer leave connections idle, and the memory held by
+ * unvalidated pages stays small.
  */
-export const DEFAULT_SYNC_PAGES_AHEAD = 4;
+export const DEFAULT_SYNC_PAGES_AHEAD = 6;
 /** More than this gains nothing over a phone network and only crowds the API. */
 const MAX_SYNC_PAGES_AHEAD = 16;
 

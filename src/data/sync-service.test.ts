@@ -676,7 +676,7 @@ describe('pages fetched ahead', () => {
 
   it.each([
     ['the setting 1: strictly one request after the other', '1', 1],
-    ['the default: four requests under way at once', undefined, DEFAULT_SYNC_PAGES_AHEAD],
+    ['the default: six requests under way at once', undefined, DEFAULT_SYNC_PAGES_AHEAD],
   ])('%s', async (_name, setting, most) => {
     const { db } = await openStore();
     const watched = watchingClient();
