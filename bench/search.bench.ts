@@ -97,7 +97,7 @@ function _searchProbe([mark, sqlHead]: readonly [string, string]): void {
       return;
     }
     if (!probe.sawLoading) return;
-    const items = main.querySelectorAll('[role="listitem"]').length;
+    const items = main.querySelectorAll('[data-testid="content-list"] li').length;
     if (items === 0 && !main.querySelector('[data-testid="empty-content"]')) return;
     probe.hits = items;
     probe.inDocumentMs = performance.now();

@@ -91,7 +91,7 @@ test('the filters narrow the list, the status row counts, the summary stays', as
   await expect(status).toContainText(`${high} von ${all.length} Treffern`);
   await expect(chip(page, 'High')).toHaveAttribute('aria-pressed', 'true');
   await expect(chip(page, 'Alle')).toHaveAttribute('aria-pressed', 'false');
-  const badges = section(page).locator('[role="listitem"] [data-severity]');
+  const badges = section(page).getByRole('listitem').locator('[data-severity]');
   await expect(badges.first()).toBeVisible();
   expect(new Set(await badges.evaluateAll((els) => els.map((el) => el.dataset.severity)))).toEqual(
     new Set(['High']),

@@ -177,13 +177,12 @@ export async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
-  // The other screens once the page is idle: the first paint does not wait
-  // for them, a later swipe or tap does not either.
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(preloadScreens, { timeout: 3000 });
-  } else {
-    setTimeout(preloadScreens, 1000);
-  }
+  // The other screens whenever the page is idle: the first paint does not
+  // wait for them, a later swipe or tap does not either.
+  preloadScreens((run) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 1000);
+  });
 }
 
 /** The start-up steps whose failure the start page explains on its own. */

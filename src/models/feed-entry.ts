@@ -16,6 +16,7 @@ import {
   type PodcastEpisode,
   type RansomwareVictim,
 } from './api-models.ts';
+import { runToEnd, STEP_ITEMS, type Stepwise, sortStepwise } from './stepwise.ts';
 
 // Only this module holds the token, so no entry type beyond the eight below
 // can be constructed: code may switch over them exhaustively.
@@ -297,14 +298,15 @@ const _entryOf: { readonly [A in FeedApiName]: (item: FeedItemByApiName[A]) => A
  * item with the same id replaces the earlier one; the check costs one set
  * insertion per item, and only an input that has duplicates is rebuilt.
  */
-function _collect<T extends { readonly id: string }>(
+function* _collect<T extends { readonly id: string }>(
   items: readonly T[],
   kindIndex: number,
   toEntry: (item: T) => AnyFeedEntry,
   out: _Collected,
-): void {
+): Stepwise<void> {
   const ids = new Set<string>();
   for (const item of items) ids.add(item.id);
+  yield;
   let source = items;
   if (ids.size !== items.length) {
     const last = new Map<string, T>();
@@ -313,13 +315,19 @@ function _collect<T extends { readonly id: string }>(
       last.set(item.id, item);
     }
     source = [...last.values()];
+    yield;
   }
   const undated = _undatedKey + (7 - kindIndex);
+  let sincePause = 0;
   for (const item of source) {
     const entry = toEntry(item);
     out.entries.push(entry);
     const date = entry.date;
     out.keys.push(date === null ? undated : _key(date.getTime(), kindIndex));
+    if (++sincePause === STEP_ITEMS) {
+      sincePause = 0;
+      yield;
+    }
   }
 }
 
@@ -335,10 +343,24 @@ interface _Collected {
  * duplicates within one input are collapsed. The inputs are not changed.
  */
 export function mergeFeedEntries(lists: FeedLists): readonly AnyFeedEntry[] {
+  return runToEnd(mergeFeedEntriesStepwise(lists));
+}
+
+/**
+ * `mergeFeedEntries` as a computation that pauses every thousand or so
+ * items, for a runner that must keep its thread responsive while tens of
+ * thousands of entries are merged.
+ */
+export function* mergeFeedEntriesStepwise(lists: FeedLists): Stepwise<readonly AnyFeedEntry[]> {
   const out: _Collected = { entries: [], keys: [] };
   for (const kind of FeedKind.values) {
     const items = lists[kind.listName] as readonly FeedItem[];
-    _collect(items, kind.index, _entryOf[kind.apiName] as (item: FeedItem) => AnyFeedEntry, out);
+    yield* _collect(
+      items,
+      kind.index,
+      _entryOf[kind.apiName] as (item: FeedItem) => AnyFeedEntry,
+      out,
+    );
   }
 
   // Sort positions by the keys read once, not the entries themselves.
@@ -346,7 +368,7 @@ export function mergeFeedEntries(lists: FeedLists): readonly AnyFeedEntry[] {
   const count = entries.length;
   const order = new Array<number>(count);
   for (let i = 0; i < count; i++) order[i] = i;
-  order.sort((a, b) => {
+  yield* sortStepwise(order, (a, b) => {
     const ka = keys[a]!;
     const kb = keys[b]!;
     if (ka !== kb) return ka > kb ? -1 : 1;

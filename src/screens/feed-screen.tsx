@@ -42,6 +42,7 @@ import {
   memo,
   type RefObject,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -157,7 +158,10 @@ interface FeedContentProps {
 
 /** The body under the strip: skeleton, error, empty states or the list, by the merged feed. */
 function FeedContent({ now, olderShown, loadOlder, scrollRef, onRetry }: FeedContentProps) {
-  const value = useAtomValue(feedProvider);
+  // A new feed (after every commit) renders in the background, in slices,
+  // while the shown one stays usable: the first render of a full feed is
+  // too long for one task on a slow phone.
+  const value = useDeferredValue(useAtomValue(feedProvider));
   const progress = useAtomValue(firstSyncProgressProvider);
   const sync = useSync();
   const entries = value.state === 'hasData' ? value.data : null;

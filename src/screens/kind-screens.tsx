@@ -41,9 +41,24 @@ export function lazyScreen<P extends object>(
   return LazyScreen;
 }
 
-/** Fetches every screen module loaded on demand; failures are left to the screen's own load. */
-export function preloadScreens(): void {
-  for (const load of Object.values(_loaders)) load().catch(() => undefined);
+/**
+ * Fetches every screen module loaded on demand, one at a time, each when
+ * `whenIdle` runs it: evaluating all of them in one task would hold up the
+ * page for a noticeable moment on a slow phone. Failures are left to the
+ * screen's own load.
+ */
+export function preloadScreens(whenIdle: (run: () => void) => void): void {
+  const loads = Object.values(_loaders);
+  const preload = (index: number) => {
+    const load = loads[index];
+    if (!load) return;
+    whenIdle(() => {
+      load()
+        .catch(() => undefined)
+        .then(() => preload(index + 1));
+    });
+  };
+  preload(0);
 }
 
 const AdvisoryListScreen = lazyScreen(() =>

@@ -2,6 +2,7 @@
 // commit of the store while something watches it, and the merged feed of
 // all eight.
 import { type Atom, atom } from 'jotai/vanilla';
+import { unwrap } from 'jotai/vanilla/utils';
 import { type FeedRowByApiName, feedDescription, storeOrder } from '../data/database.ts';
 import type {
   Advisory,
@@ -18,23 +19,32 @@ import type {
   RansomwareVictim,
 } from '../models/api-models.ts';
 import { FeedKind } from '../models/api-models.ts';
-import { type AnyFeedEntry, type FeedLists, mergeFeedEntries } from '../models/feed-entry.ts';
-import { AsyncValue, streamProvider } from './provider-kit.ts';
+import {
+  type AnyFeedEntry,
+  type FeedLists,
+  mergeFeedEntriesStepwise,
+} from '../models/feed-entry.ts';
+import { mapStepwise, type Stepwise } from '../models/stepwise.ts';
+import { AsyncValue, slicedStreamProvider } from './provider-kit.ts';
 import { databaseProvider } from './services.ts';
+import { runInSlices } from './slices.ts';
 
 // ---------------------------------------------------------------------------
 // Live per-kind lists
 
 type _LiveList<A extends FeedApiName> = Atom<AsyncValue<readonly FeedItemByApiName[A][]>>;
 
-/** The items of `kind` in delivery order, following every commit that touches them. */
+/**
+ * The items of `kind` in delivery order, following every commit that touches
+ * them. The rows become records in slices: after a first sync one kind may
+ * hold tens of thousands of rows.
+ */
 function _liveList<A extends FeedApiName>(kind: FeedKind<A>, name: string): _LiveList<A> {
   const description = feedDescription(kind);
-  return streamProvider<FeedRowByApiName[A][], readonly FeedItemByApiName[A][]>(
-    name,
-    (get) => get(databaseProvider).watchRowsOf(kind),
-    (rows) => Object.freeze(rows.map((row) => description.fromRow(row))),
-  );
+  function* records(rows: FeedRowByApiName[A][]): Stepwise<readonly FeedItemByApiName[A][]> {
+    return Object.freeze(yield* mapStepwise(rows, (row) => description.fromRow(row)));
+  }
+  return slicedStreamProvider(name, (get) => get(databaseProvider).watchRowsOf(kind), records);
 }
 
 export const advisoriesProvider: Atom<AsyncValue<readonly Advisory[]>> = _liveList(
@@ -88,22 +98,44 @@ export function contentListProvider<A extends FeedApiName>(kind: FeedKind<A>): _
 // Merged feed
 
 /**
- * All stored items in feed order. Loading until every per-kind list has its
- * first value; the first list (in the store's order, advisories first) that
- * is loading or failed decides the state; recomputed from scratch whenever
- * any list emits.
+ * The eight per-kind lists once each has its first value; until then the
+ * first list (in the store's order, advisories first) that is loading or
+ * failed decides the state.
  */
-export const feedProvider: Atom<AsyncValue<readonly AnyFeedEntry[]>> = atom((get) => {
+const _feedLists = atom((get): AsyncValue<FeedLists> => {
   const lists: Partial<Record<FeedListName, readonly FeedItem[]>> = {};
   for (const { kind } of storeOrder) {
     const value = get(contentListProvider(kind) as Atom<AsyncValue<readonly FeedItem[]>>);
     if (value.state !== 'hasData') return value as AsyncValue<never>;
     lists[kind.listName] = value.data;
   }
+  return AsyncValue.data(lists as FeedLists);
+});
+_feedLists.debugPrivate = true;
+
+/**
+ * The merge, in slices, started anew whenever any list emits; jotai aborts
+ * the signal of a merge that a newer one replaced.
+ */
+const _merged = atom(async (get, { signal }): Promise<AsyncValue<readonly AnyFeedEntry[]>> => {
+  const lists = get(_feedLists);
+  if (lists.state !== 'hasData') return lists as AsyncValue<never>;
   try {
-    return AsyncValue.data(mergeFeedEntries(lists as FeedLists));
+    return AsyncValue.data(await runInSlices(mergeFeedEntriesStepwise(lists.data), signal));
   } catch (error) {
+    if (signal.aborted) throw error;
     return AsyncValue.error(error);
   }
 });
+_merged.debugPrivate = true;
+
+/**
+ * All stored items in feed order: loading until every per-kind list has its
+ * first value, then the merged feed. While a new merge runs, the previous
+ * feed stays, so a commit never blanks the screen.
+ */
+export const feedProvider: Atom<AsyncValue<readonly AnyFeedEntry[]>> = unwrap(
+  _merged,
+  (previous) => previous ?? AsyncValue.loading(),
+);
 feedProvider.debugLabel = 'feedProvider';

@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import type { Stepwise } from '../models/stepwise.ts';
 import {
   AsyncValue,
   createProviderContainer,
@@ -10,9 +11,11 @@ import {
   overrideWithValue,
   type ProviderRef,
   StateError,
+  slicedStreamProvider,
   streamProvider,
   valueProvider,
 } from './provider-kit.ts';
+import { SLICE_MS } from './slices.ts';
 
 describe('valueProvider', () => {
   it('raises the StateError naming the provider until a value is set', () => {
@@ -178,5 +181,78 @@ describe('streamProvider', () => {
     store.sub(derived, () => {});
     expect(subscriptions).toBe(2);
     expect(subject.observers.length).toBe(1);
+  });
+});
+
+describe('slicedStreamProvider', () => {
+  /** A transform that pauses `pauses` times and records how far each run came. */
+  function counting(progress: number[][]) {
+    return function* (values: number[]): Stepwise<number> {
+      const seen: number[] = [];
+      progress.push(seen);
+      let sum = 0;
+      for (const value of values) {
+        sum += value;
+        seen.push(value);
+        yield;
+        // Long enough per step that the runner pauses between steps.
+        const until = performance.now() + SLICE_MS;
+        while (performance.now() < until) {
+          // spin
+        }
+      }
+      return sum;
+    };
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+  it('keeps the previous value while a newer one is worked out, and abandons a replaced run', async () => {
+    const source = new Subject<number[]>();
+    const progress: number[][] = [];
+    const provider = slicedStreamProvider('summenProvider', () => source, counting(progress));
+    const store = createProviderContainer();
+    const unwatch = store.sub(provider, () => {});
+    source.next([1]);
+    await settled();
+    expect(store.get(provider)).toEqual(AsyncValue.data(1));
+
+    source.next([1, 2, 3, 4, 5, 6, 7, 8]);
+    // Still the old sum while the long run is under way; then it is replaced.
+    expect(store.get(provider)).toEqual(AsyncValue.data(1));
+    source.next([10, 20]);
+    await settled();
+    expect(store.get(provider)).toEqual(AsyncValue.data(30));
+    // The replaced run stopped at its next pause instead of running on.
+    expect(progress[1]!.length).toBeLessThan(8);
+    unwatch();
+  });
+
+  it('turns a failing transform into an error of that value only, and stops when unwatched', async () => {
+    const source = new Subject<number[]>();
+    const progress: number[][] = [];
+    const sums = counting(progress);
+    const provider = slicedStreamProvider(
+      'summenProvider',
+      () => source,
+      function* (values: number[]) {
+        if (values.length === 0) throw new Error('leer');
+        return yield* sums(values);
+      },
+    );
+    const store = createProviderContainer();
+    const unwatch = store.sub(provider, () => {});
+    source.next([]);
+    await settled();
+    expect(store.get(provider).state).toBe('hasError');
+    source.next([2, 3]);
+    await settled();
+    expect(store.get(provider)).toEqual(AsyncValue.data(5));
+
+    source.next([1, 2, 3, 4, 5, 6, 7, 8]);
+    unwatch();
+    await settled();
+    expect(progress.at(-1)!.length).toBeLessThan(8);
+    expect(store.get(provider)).toEqual(AsyncValue.data(5));
   });
 });

@@ -11,6 +11,8 @@
 // - disposal of a store, which ends what the providers started (timers).
 import { type Atom, atom, createStore, type Getter, type WritableAtom } from 'jotai/vanilla';
 import type { Subscribable } from 'rxjs';
+import type { Stepwise } from '../models/stepwise.ts';
+import { runInSlices } from './slices.ts';
 
 /** A provider was used in a way its lifecycle does not allow. */
 export class StateError extends Error {
@@ -283,6 +285,54 @@ export function streamProvider<S, T>(
   source: (get: Getter) => Subscribable<S>,
   transform: (value: S) => T,
 ): Atom<AsyncValue<T>> {
+  return _streamProvider(name, source, (next, deliver) => {
+    let mapped: T;
+    try {
+      mapped = transform(next);
+    } catch (error) {
+      deliver(AsyncValue.error(error));
+      return undefined;
+    }
+    deliver(AsyncValue.data(mapped));
+    return undefined;
+  });
+}
+
+/**
+ * `streamProvider` for a transform too long for one task (tens of thousands
+ * of rows): it runs in slices (`runInSlices`), the previous value stays
+ * until the new one is done, and a newer stream value or the last watcher
+ * leaving abandons a transform still under way.
+ */
+export function slicedStreamProvider<S, T>(
+  name: string,
+  source: (get: Getter) => Subscribable<S>,
+  transform: (value: S) => Stepwise<T>,
+): Atom<AsyncValue<T>> {
+  return _streamProvider(name, source, (next, deliver) => {
+    const controller = new AbortController();
+    runInSlices(transform(next), controller.signal).then(
+      (mapped) => {
+        if (!controller.signal.aborted) deliver(AsyncValue.data(mapped));
+      },
+      (error: unknown) => {
+        if (!controller.signal.aborted) deliver(AsyncValue.error(error));
+      },
+    );
+    return () => controller.abort();
+  });
+}
+
+/**
+ * The stream provider proper: `apply` turns each stream value into a
+ * provider value and hands it to `deliver`, now or later; what it returns
+ * abandons a delivery still to come.
+ */
+function _streamProvider<S, T>(
+  name: string,
+  source: (get: Getter) => Subscribable<S>,
+  apply: (next: S, deliver: (value: AsyncValue<T>) => void) => (() => void) | undefined,
+): Atom<AsyncValue<T>> {
   const value = atom<AsyncValue<T>>(AsyncValue.loading<T>());
   value.debugPrivate = true;
   const subscription = atom<{ unsubscribe(): void } | null>(null);
@@ -301,25 +351,27 @@ export function streamProvider<S, T>(
         return;
       }
       let active = true;
+      let abandon: (() => void) | undefined;
+      const deliver = (next: AsyncValue<T>) => {
+        if (active) set(value, next);
+      };
       const handle = stream.subscribe({
         next: (next) => {
           if (!active) return;
-          let mapped: T;
-          try {
-            mapped = transform(next);
-          } catch (error) {
-            set(value, AsyncValue.error(error));
-            return;
-          }
-          set(value, AsyncValue.data(mapped));
+          abandon?.();
+          abandon = apply(next, deliver);
         },
         error: (error) => {
-          if (active) set(value, AsyncValue.error(error));
+          if (!active) return;
+          abandon?.();
+          abandon = undefined;
+          set(value, AsyncValue.error(error));
         },
       });
       set(subscription, {
         unsubscribe: () => {
           active = false;
+          abandon?.();
           handle.unsubscribe();
         },
       });

@@ -17,7 +17,8 @@ export function giveListsLayout(): void {
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
     configurable: true,
     get(this: HTMLElement) {
-      return this.getAttribute('role') === 'listitem' ? TEST_ROW_HEIGHT_PX : 0;
+      // The rows of a virtualised list carry their index.
+      return this.dataset.index !== undefined ? TEST_ROW_HEIGHT_PX : 0;
     },
   });
 }

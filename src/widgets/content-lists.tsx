@@ -155,6 +155,12 @@ export function RefreshableList<T>({
     overscan: 6,
     paddingEnd: LIST_BOTTOM_SPACE_PX,
     getItemKey,
+    // Without a size the first render holds no row, and the rows that fill
+    // the screen render only in the commit, all in one long task.
+    initialRect: _lastListRect ?? _windowRect(),
+    onChange: (instance) => {
+      if (instance.scrollRect) _lastListRect = instance.scrollRect;
+    },
   });
   // From the virtualizer's own figures: reading the element's scroll height
   // here would lay out the page again in every scroll frame, right after
@@ -190,31 +196,32 @@ export function RefreshableList<T>({
         {items.length === 0 && empty ? (
           empty
         ) : (
-          <Box
-            role="list"
-            sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+          // Plain elements with inline styles: the rows are re-rendered on
+          // every scroll frame, and a styled element per row would compute
+          // and insert its style each time.
+          <ul
+            style={{
+              position: 'relative',
+              width: '100%',
+              height: virtualizer.getTotalSize(),
+              margin: 0,
+              padding: 0,
+              listStyle: 'none',
+            }}
           >
             {virtualizer.getVirtualItems().map((row) => (
-              <Box
+              <li
                 key={row.key}
-                role="listitem"
                 data-index={row.index}
                 ref={virtualizer.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  display: 'flow-root',
-                }}
-                style={{ transform: `translateY(${row.start}px)` }}
+                style={{ ..._ROW_STYLE, transform: `translateY(${row.start}px)` }}
               >
                 {row.index < offset
                   ? leading
                   : renderItem(items[row.index - offset]!, row.index - offset)}
-              </Box>
+              </li>
             ))}
-          </Box>
+          </ul>
         )}
       </Box>
     </Box>
@@ -222,6 +229,23 @@ export function RefreshableList<T>({
 }
 
 const _noRefresh = (): undefined => undefined;
+
+const _ROW_STYLE = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  display: 'flow-root',
+} as const;
+
+/** The size the last list had: every list fills the same area under the app bar. */
+let _lastListRect: { readonly width: number; readonly height: number } | undefined;
+
+function _windowRect(): { width: number; height: number } {
+  return typeof window === 'undefined'
+    ? { width: 0, height: 0 }
+    : { width: window.innerWidth, height: window.innerHeight };
+}
 
 const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
