@@ -347,7 +347,7 @@ export function mergeFeedEntries(lists: FeedLists): readonly AnyFeedEntry[] {
 }
 
 /**
- * `mergeFeedEntries` as a computation that pauses every thousand or so
+ * `mergeFeedEntries` as a computation that pauses every few hundred
  * items, for a runner that must keep its thread responsive while tens of
  * thousands of entries are merged.
  */

@@ -6,8 +6,8 @@
 /** A computation that yields at its pause points and returns `T`. */
 export type Stepwise<T> = Generator<void, T, void>;
 
-/** Items handled between two pause points of the helpers below. */
-export const STEP_ITEMS = 1024;
+/** Items handled between two pause points of the helpers below: a few milliseconds on a slow phone. */
+export const STEP_ITEMS = 256;
 
 /** Runs `steps` to its end without pausing. */
 export function runToEnd<T>(steps: Stepwise<T>): T {

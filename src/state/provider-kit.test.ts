@@ -196,8 +196,8 @@ describe('slicedStreamProvider', () => {
         seen.push(value);
         yield;
         // Long enough per step that the runner pauses between steps.
-        const until = performance.now() + SLICE_MS;
-        while (performance.now() < until) {
+        const until = Date.now() + SLICE_MS;
+        while (Date.now() < until) {
           // spin
         }
       }
