@@ -23,8 +23,13 @@ test('the local demo works in a plain browser on http://localhost, also offline'
     expect(local.apiUrl).toMatch(/^http:\/\/localhost:\d+$/);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
+    // The worker started before the app's script is the database's: a
+    // start runs one SQLite worker, not a warmed one beside a second.
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await page.goto(local.url);
     const first = await settledFirstCardTitle(page);
+    expect(workers.filter((url) => /sqlite-worker-/.test(url))).toHaveLength(1);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {

@@ -122,7 +122,9 @@ export async function main(): Promise<void> {
   const tts = createWebTts();
 
   // 8. The database on quellmoor.sqlite; opening runs in its worker while
-  //    the next steps go on, and the UI starts once it is open.
+  //    the next steps go on, and the UI starts once it is open. The worker
+  //    and its engine started loading before this script ran
+  //    (sqlite-worker-start.ts).
   //    Its live queries also follow the commits of other tabs (and of the
   //    service worker) on the same file, and those of the foreground sync,
   //    which runs in the database's worker, off the page's main thread.

@@ -110,6 +110,55 @@ export class WebSqliteDriver implements SqlDriver {
   }
 }
 
+/** A worker just started, watched for failing to load until a connection takes it. */
+interface _StartedWorker {
+  readonly worker: Worker;
+  readonly remote: Comlink.Remote<SqliteWorkerApi>;
+  /** Rejects once the worker's script or engine failed to load. */
+  readonly failed: Promise<never>;
+  readonly stopWatching: () => void;
+}
+
+function _startWorker(): _StartedWorker {
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'quellmoor-sqlite',
+  });
+  const remote = Comlink.wrap<SqliteWorkerApi>(worker);
+  let onError: (event: ErrorEvent) => void = () => {};
+  const failed = new Promise<never>((_, reject) => {
+    onError = (event) => {
+      reject(
+        new SqliteError(`SQLite-Worker konnte nicht starten: ${event.message}`, 'SQLITE_CANTOPEN'),
+      );
+    };
+    worker.addEventListener('error', onError);
+  });
+  failed.catch(() => {});
+  return {
+    worker,
+    remote,
+    failed,
+    stopWatching: () => worker.removeEventListener('error', onError),
+  };
+}
+
+/** The worker `startSqliteWorkerEarly` started, until the first open takes it. */
+let _early: _StartedWorker | undefined;
+
+/**
+ * Starts the next connection's worker now, and in it the download and
+ * compilation of the engine the browser can run, so that they overlap with
+ * the page's own start-up instead of following it. The next `openWebSqlite`
+ * (in the default build) takes this worker.
+ */
+export function startSqliteWorkerEarly(): void {
+  if (_early) return;
+  _early = _startWorker();
+  // A failure here is the open's to report.
+  _early.remote.warmUp().catch(() => {});
+}
+
 /**
  * Opens a connection on `path` in a worker of its own. A worker that fails
  * to load (script or WebAssembly missing) fails the open instead of leaving
@@ -119,20 +168,17 @@ export async function openWebSqlite(
   path: string,
   options: SqliteWorkerOpenOptions = {},
 ): Promise<WebSqliteDriver> {
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'quellmoor-sqlite',
-  });
-  const remote = Comlink.wrap<SqliteWorkerApi>(worker);
-  let onError: ((event: ErrorEvent) => void) | undefined;
-  const failed = new Promise<never>((_, reject) => {
-    onError = (event) => {
-      reject(
-        new SqliteError(`SQLite-Worker konnte nicht starten: ${event.message}`, 'SQLITE_CANTOPEN'),
-      );
-    };
-    worker.addEventListener('error', onError);
-  });
+  let started: _StartedWorker;
+  if (_early && options.asyncify !== true) {
+    started = _early;
+  } else {
+    started = _startWorker();
+    // A worker warmed for the other build would only sit there.
+    _early?.remote[Comlink.releaseProxy]();
+    _early?.worker.terminate();
+  }
+  _early = undefined;
+  const { worker, remote, failed } = started;
   try {
     const { jspi } = await Promise.race([remote.open(path, options), failed]);
     return new WebSqliteDriver(worker, remote, jspi);
@@ -141,7 +187,7 @@ export async function openWebSqlite(
     worker.terminate();
     _rethrow(error);
   } finally {
-    worker.removeEventListener('error', onError!);
+    started.stopWatching();
   }
 }
 

@@ -15,6 +15,11 @@ import { createSyncWorkerApi, type SyncWorkerApi } from './worker-sync.ts';
 
 /** What the worker offers to the page. */
 export interface SqliteWorkerApi extends SyncWorkerApi {
+  /**
+   * Starts loading the engine of the default build (the one `open` without
+   * `asyncify` uses), before the page asks for the connection.
+   */
+  warmUp(): void;
   /** Opens the connection; resolves with the build in use. */
   open(path: string, options?: SqliteWorkerOpenOptions): Promise<{ readonly jspi: boolean }>;
   /**
@@ -69,6 +74,9 @@ async function _loadModule(asyncify: boolean): Promise<WaSqliteModule> {
   return { module: await _instantiate(factory.default, wasm.default), jspi: false };
 }
 
+/** The default build's engine, once `warmUp` started loading it. */
+let _warm: Promise<WaSqliteModule> | undefined;
+
 function _instantiate(factory: ModuleFactory, wasmUrl: string): Promise<unknown> {
   return factory({ locateFile: () => wasmUrl });
 }
@@ -95,10 +103,17 @@ function _open(): WaSqliteConnection {
 }
 
 const api: SqliteWorkerApi = {
+  warmUp() {
+    if (_warm) return;
+    _warm = _loadModule(false);
+    // Its failure is reported by the open that waits for it.
+    _warm.catch(() => {});
+  },
   async open(path, options = {}) {
     if (_connection) throw _alreadyOpen();
     try {
-      const loaded = await _loadModule(options.asyncify === true);
+      const asyncify = options.asyncify === true;
+      const loaded = await (!asyncify && _warm ? _warm : _loadModule(asyncify));
       _connection = await WaSqliteConnection.open(path, loaded, {
         ...(options.pageSize === undefined ? {} : { pageSize: options.pageSize }),
       });
