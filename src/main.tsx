@@ -47,9 +47,9 @@ import { createWebTts } from './platform/web/speech-engine.ts';
 import { DATABASE_FILE } from './platform/web/sqlite-driver.ts';
 import { webSqliteWithSync } from './platform/web/worker-sync-service.ts';
 import { preloadScreens } from './screens/kind-screens.tsx';
-import { overrideWithValue } from './state/provider-kit.ts';
+import { type AppStore, overrideWithValue } from './state/provider-kit.ts';
 import { backgroundPermissionProvider, createAppStore } from './state/services.ts';
-import { syncServiceProvider } from './state/sync-controller.ts';
+import { syncControllerProvider, syncServiceProvider } from './state/sync-controller.ts';
 import { ttsPlatformProvider, ttsTextStoreProvider } from './tts/tts-service.ts';
 import { LicenseRegistry, licenseRegistryProvider } from './widgets/licenses.ts';
 
@@ -179,12 +179,37 @@ export async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
-  // The other screens whenever the page is idle: the first paint does not
-  // wait for them, a later swipe or tap does not either.
-  preloadScreens((run) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-    else setTimeout(run, 1000);
-  });
+  // The other screens whenever the page is idle and no sync runs: the first
+  // paint does not wait for them, a later swipe or tap does not either, and
+  // evaluating the markdown stack does not hold up the sync strip.
+  preloadScreens((run) => _whenQuiet(store, run));
+}
+
+/**
+ * How long after a sync's end `_whenQuiet` still waits: the page takes over
+ * the refreshed lists then, and after a first sync that takes a slow phone
+ * a second or two.
+ */
+const _AFTER_SYNC_MS = 3000;
+
+/** Runs `run` in an idle moment of the page while no sync runs nor has just ended. */
+function _whenQuiet(store: AppStore, run: () => void): void {
+  const idle = (then: () => void) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(then, { timeout: 3000 });
+    else setTimeout(then, 1000);
+  };
+  const attempt = () => {
+    if (!store.get(syncControllerProvider).syncing) {
+      run();
+      return;
+    }
+    const stop = store.sub(syncControllerProvider, () => {
+      if (store.get(syncControllerProvider).syncing) return;
+      stop();
+      setTimeout(() => idle(attempt), _AFTER_SYNC_MS);
+    });
+  };
+  idle(attempt);
 }
 
 /** The start-up steps whose failure the start page explains on its own. */
