@@ -358,6 +358,9 @@ describe('QuellmoorApp', () => {
 describe('the start-up questions', () => {
   const notificationQuestion = 'Über neue Inhalte benachrichtigen?';
   const backgroundQuestion = 'Updates im Hintergrund erlauben?';
+  // Each question opens after the whole app's first frame and the previous
+  // question's closing transition; on a busy machine that is over a second.
+  const _SLOW_START = { timeout: 5000 };
 
   function permission(granted: boolean) {
     const calls: string[] = [];
@@ -393,13 +396,13 @@ describe('the start-up questions', () => {
       notificationService: notifications,
       backgroundPermission: background.platform,
     });
-    const first = await screen.findByRole('dialog', { name: notificationQuestion });
+    const first = await screen.findByRole('dialog', { name: notificationQuestion }, _SLOW_START);
     expect(first.textContent).toContain(
       'Quellmoor darf dich über neue Advisories, Blog-Artikel und Podcast-Folgen benachrichtigen.',
     );
     expect(screen.queryByRole('dialog', { name: backgroundQuestion })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Erlauben' }));
-    const second = await screen.findByRole('dialog', { name: backgroundQuestion });
+    const second = await screen.findByRole('dialog', { name: backgroundQuestion }, _SLOW_START);
     expect(second.textContent).toContain(
       'Android kann die Prüfung trotzdem verzögern oder überspringen.',
     );
@@ -421,9 +424,9 @@ describe('the start-up questions', () => {
       freshStart: true,
       backgroundPermission: background.platform,
     });
-    await screen.findByRole('dialog', { name: notificationQuestion });
+    await screen.findByRole('dialog', { name: notificationQuestion }, _SLOW_START);
     fireEvent.click(screen.getByRole('button', { name: 'Nicht jetzt' }));
-    const second = await screen.findByRole('dialog', { name: backgroundQuestion });
+    const second = await screen.findByRole('dialog', { name: backgroundQuestion }, _SLOW_START);
     fireEvent.keyDown(second, { key: 'Escape' });
     const preferences = store.get(sharedPreferencesProvider);
     await waitFor(() =>
@@ -456,7 +459,7 @@ describe('the start-up questions', () => {
       freshStart: true,
       backgroundPermission: background.platform,
     });
-    await screen.findByRole('dialog', { name: notificationQuestion });
+    await screen.findByRole('dialog', { name: notificationQuestion }, _SLOW_START);
     const preferences = store.get(sharedPreferencesProvider);
     view.unmount();
     await waitFor(() =>
