@@ -52,6 +52,7 @@ import {
   FilterChipRow,
   ListSection,
   type ListView,
+  lineClamp,
   matchCountText,
 } from './screen-kit.tsx';
 
@@ -353,10 +354,7 @@ function _makeCardStyles(scheme: QuellmoorColorScheme, fontFamily: string) {
       fontFamily,
       fontSize: 13,
       margin: '6px 0 0',
-      display: '-webkit-box',
-      WebkitLineClamp: 2,
-      WebkitBoxOrient: 'vertical',
-      overflow: 'hidden',
+      ...lineClamp(2),
     },
     flags: { ...wrapRow, marginTop: 8 },
     flag: {
@@ -563,10 +561,7 @@ function AdvisoryDetailBody({ advisory }: { readonly advisory: Advisory }) {
                     slotProps={{
                       primary: {
                         sx: {
-                          display: '-webkit-box',
-                          WebkitLineClamp: 2,
-                          WebkitBoxOrient: 'vertical',
-                          overflow: 'hidden',
+                          ...lineClamp(2),
                           overflowWrap: 'anywhere',
                           fontSize: 14,
                         },

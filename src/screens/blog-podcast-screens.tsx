@@ -47,7 +47,7 @@ export { usePlayEpisode } from '../widgets/player-bars.tsx';
 import { EmptyContent } from '../widgets/states.tsx';
 import { SyncStrip } from '../widgets/sync-strip.tsx';
 import { TtsArticleControls } from '../widgets/tts-controls.tsx';
-import { DetailPage, ListActions, useSync } from './screen-kit.tsx';
+import { DetailPage, ListActions, lineClamp, useSync } from './screen-kit.tsx';
 
 /** "Auf <site host> öffnen": the way to the item's page on the site. */
 function _openOnSiteLabel(): string {
@@ -218,10 +218,7 @@ function BlogCard({ post }: { readonly post: BlogPost }) {
             sx={{
               color: scheme.onSurfaceVariant,
               mt: '6px',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(2),
             }}
           >
             {post.description}
@@ -332,10 +329,7 @@ function PodcastCard({
               lineHeight: 1.35,
               color: scheme.onSurface,
               mt: '2px',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(2),
             }}
           >
             {episode.title}

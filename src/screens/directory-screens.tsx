@@ -32,6 +32,7 @@ import {
   FilterChipRow,
   filteredListView,
   ListSection,
+  lineClamp,
   MutedLine,
 } from './screen-kit.tsx';
 
@@ -168,21 +169,12 @@ function CardTitle({ children, lines }: { readonly children: ReactNode; readonly
         lineHeight: 1.35,
         color: scheme.onSurface,
         overflowWrap: 'anywhere',
-        ...(lines ? _clamp(lines) : {}),
+        ...(lines ? lineClamp(lines) : {}),
       }}
     >
       {children}
     </Typography>
   );
-}
-
-function _clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  } as const;
 }
 
 function CardText({
@@ -202,7 +194,7 @@ function CardText({
       sx={{
         color: muted ? scheme.onSurfaceVariant : scheme.onSurface,
         overflowWrap: 'anywhere',
-        ...(lines ? _clamp(lines) : {}),
+        ...(lines ? lineClamp(lines) : {}),
       }}
     >
       {children}

@@ -35,6 +35,7 @@ import {
   FilterChipRow,
   filteredListView,
   ListSection,
+  lineClamp,
 } from './screen-kit.tsx';
 
 // ---------------------------------------------------------------------------
@@ -115,15 +116,6 @@ function _chips(
 }
 
 /** Limits a text to `lines` lines, ending with an ellipsis. */
-function _clamp(lines: number) {
-  return {
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  } as const;
-}
-
 /** A wrapping row of chips, 6 px apart. */
 function ChipRow({ children }: { readonly children: ReactNode }) {
   return (
@@ -258,7 +250,7 @@ function EventCard({ event }: { readonly event: EventItem }) {
           >
             {event.title}
           </Typography>
-          <Typography variant="bodyMedium" sx={{ color: muted, ..._clamp(3) }}>
+          <Typography variant="bodyMedium" sx={{ color: muted, ...lineClamp(3) }}>
             {event.description}
           </Typography>
           {place ? (
@@ -435,7 +427,7 @@ function BookCard({ book }: { readonly book: BookItem }) {
               fontSize: 16,
               lineHeight: 1.35,
               color: scheme.onSurface,
-              ..._clamp(3),
+              ...lineClamp(3),
             }}
           >
             {book.title}
@@ -458,7 +450,7 @@ function BookCard({ book }: { readonly book: BookItem }) {
               </Typography>
             ))}
           </Box>
-          <Typography variant="bodySmall" sx={{ color: muted, ..._clamp(3) }}>
+          <Typography variant="bodySmall" sx={{ color: muted, ...lineClamp(3) }}>
             {book.description}
           </Typography>
         </Box>

@@ -71,7 +71,7 @@ import { SeverityBadge } from '../widgets/severity-badge.tsx';
 import { EmptyContent, LoadingContent } from '../widgets/states.tsx';
 import { SyncStrip, useSync } from '../widgets/sync-strip.tsx';
 import { type FeedRow, feedBody, feedRowKey, nextOlderShown } from './feed-rows.ts';
-import { ListActions } from './screen-kit.tsx';
+import { ListActions, lineClamp } from './screen-kit.tsx';
 
 /** How close to the end of the list (in pixels) scrolling reveals further older entries. */
 export const AUTO_PAGING_REMAINING_PX = 320;
@@ -294,39 +294,14 @@ function EmptyRecent({
   readonly olderCount: number;
   readonly onShowOlder: () => void;
 }) {
-  const scheme = useTheme().quellmoor.scheme;
   return (
-    <Box
-      data-testid="empty-recent"
-      sx={{
-        flex: '1 1 auto',
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        padding: '24px',
-        gap: '10px',
-      }}
-    >
-      <ScheduleIcon aria-hidden sx={{ fontSize: 52, color: scheme.outline }} />
-      <Typography variant="titleLarge" component="h2" sx={{ color: scheme.onSurface }}>
-        Keine Meldungen in den letzten 48 Stunden
-      </Typography>
-      <Typography variant="bodyMedium" sx={{ color: scheme.onSurfaceVariant, maxWidth: 420 }}>
-        {`Es sind ${olderCount} ältere Meldungen verfügbar.`}
-      </Typography>
-      <Button
-        variant="contained"
-        startIcon={<HistoryIcon />}
-        onClick={onShowOlder}
-        sx={{ mt: '8px', borderRadius: '24px', px: '24px', minHeight: 48 }}
-      >
-        Ältere Meldungen anzeigen
-      </Button>
-    </Box>
+    <EmptyContent
+      testId="empty-recent"
+      icon={ScheduleIcon}
+      title="Keine Meldungen in den letzten 48 Stunden"
+      message={`Es sind ${olderCount} ältere Meldungen verfügbar.`}
+      action={{ label: 'Ältere Meldungen anzeigen', icon: <HistoryIcon />, onClick: onShowOlder }}
+    />
   );
 }
 
@@ -436,10 +411,7 @@ export const FeedCard = memo(function FeedCard({ entry }: { readonly entry: AnyF
               fontSize: 14,
               lineHeight: 1.4,
               color: scheme.onSurfaceVariant,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(3),
               overflowWrap: 'anywhere',
             }}
           >

@@ -388,6 +388,16 @@ export interface FilterChipModel<F> {
 
 const _NO_RIPPLE: Record<string, unknown> = { disableRipple: true };
 
+/** The styles that cut a text block after `lines` lines, with an ellipsis. */
+export function lineClamp(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  } as const;
+}
+
 /** The count line under the chips while a filter narrows the list. */
 export function matchCountText(shown: number, all: number): string {
   return `${shown} von ${all} Treffern`;

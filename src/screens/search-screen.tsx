@@ -28,7 +28,7 @@ import { BrandAppBar } from '../widgets/app-bars.tsx';
 import { RefreshableList } from '../widgets/content-lists.tsx';
 import { FeedKindIcon } from '../widgets/kind-icons.tsx';
 import { EmptyContent, LoadingContent } from '../widgets/states.tsx';
-import { ScreenMain } from './screen-kit.tsx';
+import { lineClamp, ScreenMain } from './screen-kit.tsx';
 
 /** How long the text must rest before it becomes the query. */
 export const SEARCH_DEBOUNCE_MS = 250;
@@ -334,10 +334,7 @@ function SearchResultCard({
           sx={{
             color: scheme.onSurfaceVariant,
             mt: '4px',
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(3),
             overflowWrap: 'anywhere',
           }}
         >

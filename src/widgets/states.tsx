@@ -3,8 +3,9 @@
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 /** A skeleton of six placeholder cards while a list loads. */
 export function LoadingContent() {
@@ -57,19 +58,44 @@ export function firstSyncText({ pagesDone, pagesTotal }: PagesProgress): string 
   return `Erster Sync: ${pagesDone} von ${pagesTotal} Seiten`;
 }
 
+/** A button of an empty state other than "Synchronisieren". */
+export interface EmptyContentAction {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly onClick: () => void;
+}
+
 export interface EmptyContentProps {
   readonly title: string;
   readonly message: string;
+  /** Shows "Synchronisieren", which runs this. */
   readonly onAction?: (() => void) | undefined;
+  /** A button of its own instead of "Synchronisieren". */
+  readonly action?: EmptyContentAction | undefined;
+  /** The picture above the title; an inbox unless given. */
+  readonly icon?: ComponentType<SvgIconProps> | undefined;
+  /** For tests; "empty-content" unless given. */
+  readonly testId?: string | undefined;
   /** While the first sync runs: how far it is, in place of the message. */
   readonly progress?: PagesProgress | null | undefined;
 }
 
-export function EmptyContent({ title, message, onAction, progress }: EmptyContentProps) {
+export function EmptyContent({
+  title,
+  message,
+  onAction,
+  action,
+  icon: Icon = InboxOutlined,
+  testId = 'empty-content',
+  progress,
+}: EmptyContentProps) {
   const scheme = useTheme().quellmoor.scheme;
+  const button =
+    action ??
+    (onAction ? { label: 'Synchronisieren', icon: <RefreshIcon />, onClick: onAction } : null);
   return (
     <Box
-      data-testid="empty-content"
+      data-testid={testId}
       sx={{
         flex: '1 1 auto',
         minHeight: 0,
@@ -83,7 +109,7 @@ export function EmptyContent({ title, message, onAction, progress }: EmptyConten
         gap: '10px',
       }}
     >
-      <InboxOutlined aria-hidden sx={{ fontSize: 52, color: scheme.outline }} />
+      <Icon aria-hidden sx={{ fontSize: 52, color: scheme.outline }} />
       <Typography variant="titleLarge" sx={{ color: scheme.onSurface }}>
         {title}
       </Typography>
@@ -102,14 +128,14 @@ export function EmptyContent({ title, message, onAction, progress }: EmptyConten
           sx={{ width: 'min(240px, 70%)', borderRadius: '2px' }}
         />
       ) : null}
-      {onAction ? (
+      {button ? (
         <Button
           variant="contained"
-          startIcon={<RefreshIcon />}
-          onClick={onAction}
+          startIcon={button.icon}
+          onClick={button.onClick}
           sx={{ mt: '8px', borderRadius: '24px', px: '24px', minHeight: 48 }}
         >
-          Synchronisieren
+          {button.label}
         </Button>
       ) : null}
     </Box>
