@@ -3,64 +3,18 @@
 // handler on a fake audio platform and the real read-aloud service on a
 // scripted engine: the order of the play flow, what the cards and pages
 // show of an item, and the empty list's sync.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import BetterSqlite from 'better-sqlite3';
-import { Provider } from 'jotai/react';
-import { RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorKey } from '../app-frame.tsx';
-import { QuellmoorAudioHandler } from '../audio/audio-handler.ts';
-import { ApiClient } from '../data/api-client.ts';
-import { AppDatabase } from '../data/database.ts';
-import { DownloadService } from '../data/download-service.ts';
+import { describe, expect, it, vi } from 'vitest';
 import type { BlogPost, PodcastEpisode } from '../models/api-models.ts';
-import { NodeFileAccess } from '../platform/node/file-access.ts';
-import { MemoryPreferenceStore } from '../platform/node/preferences.ts';
-import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
-import { createQuellmoorMemoryRouter, routerOverrides } from '../routes.tsx';
-import { type AppStore, createAppStore, overrideWithValue } from '../state/providers.ts';
-import { fakeAudioPlatform } from '../testing/audio-fakes.ts';
-import { blogPost, podcastEpisode, revisions } from '../testing/database-fixtures.ts';
-import { FakeConnectivity, FakeDownloadManager } from '../testing/download-fakes.ts';
-import { giveListsLayout } from '../testing/list-layout-test-support.ts';
+import { overrideWithValue } from '../state/providers.ts';
+import { appScreenHarness, pushed } from '../testing/app-screen-harness.tsx';
+import { blogPost, podcastEpisode } from '../testing/database-fixtures.ts';
 import { deferred, FakeTtsPlatform, FakeTtsTextStore } from '../testing/tts-fakes.ts';
-import { QuellmoorTheme } from '../theme.ts';
 import { ttsPlatformProvider, ttsTextStoreProvider } from '../tts/tts-service.ts';
 import { episodeMetaLine } from './blog-podcast-screens.tsx';
 
-let dir: string;
-let files = 0;
-const opened: AppDatabase[] = [];
-const stores: AppStore[] = [];
-
-beforeAll(() => {
-  giveListsLayout();
-  dir = mkdtempSync(join(tmpdir(), 'quellmoor-blogpod-'));
-});
-
-afterEach(async () => {
-  cleanup();
-  for (const store of stores.splice(0)) store.dispose();
-  for (const database of opened.splice(0)) await database.close();
-});
-
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-const noNotifications = {
-  initialize: async () => {},
-  requestPermission: async () => false,
-  afterSuccessfulSync: async () => {},
-};
-
-const unreachable = async (): Promise<Response> => {
-  throw new Error('Kein Netz im Test');
-};
+const harness = appScreenHarness('blogpod');
 
 const first = podcastEpisode('ep-1', { title: 'Erste Folge' });
 const second = podcastEpisode('ep-2', {
@@ -79,61 +33,21 @@ async function start(
     dropTable?: string;
   },
 ) {
-  const file = join(dir, `screens-${++files}.sqlite`);
-  const database = await AppDatabase.open(file, connectNodeSqlite);
-  opened.push(database);
-  await database.commitSync({
-    podcastEpisodes: content.episodes ?? [],
-    blogPosts: content.posts ?? [],
-    etag: '"e"',
-    revisions: revisions(),
-  });
-  if (content.dropTable) {
-    const other = new BetterSqlite(file);
-    other.exec(`DROP TABLE ${content.dropTable}`);
-    other.close();
-  }
-  const fake = fakeAudioPlatform();
-  const handler = new QuellmoorAudioHandler(async () => undefined, fake.platform);
-  const downloadService = new DownloadService({
-    connectivity: new FakeConnectivity(['wifi']),
-    downloader: new FakeDownloadManager(),
-    files: new NodeFileAccess(join(dir, `files-${files}`)),
-  });
-  await downloadService.initialize();
   const speech = new FakeTtsPlatform();
-  const router = createQuellmoorMemoryRouter(path);
-  const store = createAppStore(
-    {
-      database,
-      apiClient: new ApiClient({ baseUrl: 'https://api.invalid', client: unreachable }),
-      preferences: new MemoryPreferenceStore(),
-      notificationService: noNotifications,
-      audioHandler: handler,
-      downloadService,
+  const { handler, router } = await harness.start(path, {
+    content: { podcastEpisodes: content.episodes ?? [], blogPosts: content.posts ?? [] },
+    afterCommit: (file) => {
+      if (!content.dropTable) return;
+      const other = new BetterSqlite(file);
+      other.exec(`DROP TABLE ${content.dropTable}`);
+      other.close();
     },
-    [
-      ...routerOverrides(router, new NavigatorKey()),
+    overrides: [
       overrideWithValue(ttsPlatformProvider, speech),
       overrideWithValue(ttsTextStoreProvider, new FakeTtsTextStore()),
     ],
-  );
-  stores.push(store);
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={QuellmoorTheme.light}>
-        <RouterProvider router={router} />
-      </ThemeProvider>
-    </Provider>,
-  );
+  });
   return { handler, router, speech };
-}
-
-/** The pushed screen on top of the main navigation. */
-function pushed() {
-  const layer = document.querySelector<HTMLElement>('.quellmoor-pushed');
-  if (!layer) throw new Error('Kein Bildschirm über der Hauptnavigation');
-  return within(layer);
 }
 
 /** Holds the engine's answer to `stop` until the test lets it go. */

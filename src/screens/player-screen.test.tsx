@@ -2,64 +2,17 @@
 // The player screen, its sheets, the mini player and the podcast section's
 // play flow, over the real audio handler on a fake audio platform and a real
 // SQLite file for the podcast list.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai/react';
-import { RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorKey } from '../app-frame.tsx';
-import { QuellmoorAudioHandler } from '../audio/audio-handler.ts';
-import { ApiClient } from '../data/api-client.ts';
-import { AppDatabase } from '../data/database.ts';
-import { DownloadService } from '../data/download-service.ts';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import type { PodcastEpisode } from '../models/api-models.ts';
-import { NodeFileAccess } from '../platform/node/file-access.ts';
-import { MemoryPreferenceStore } from '../platform/node/preferences.ts';
-import { connectNodeSqlite } from '../platform/node/sqlite-driver.ts';
-import { createQuellmoorMemoryRouter, routerOverrides } from '../routes.tsx';
-import { type AppStore, createAppStore } from '../state/providers.ts';
-import { fakeAudioPlatform } from '../testing/audio-fakes.ts';
-import { podcastEpisode, revisions } from '../testing/database-fixtures.ts';
-import { FakeConnectivity, FakeDownloadManager } from '../testing/download-fakes.ts';
-import { giveListsLayout } from '../testing/list-layout-test-support.ts';
-import { QuellmoorTheme } from '../theme.ts';
+import { appScreenHarness, pushed } from '../testing/app-screen-harness.tsx';
+import { podcastEpisode } from '../testing/database-fixtures.ts';
 import { formatSpeed } from './player-screen.tsx';
 // The app loads the podcast section on demand; loaded with the tests, it
 // shows at once.
 import './blog-podcast-screens.tsx';
 
-let dir: string;
-let files = 0;
-const opened: AppDatabase[] = [];
-const stores: AppStore[] = [];
-
-beforeAll(() => {
-  giveListsLayout();
-  dir = mkdtempSync(join(tmpdir(), 'quellmoor-player-'));
-});
-
-afterEach(async () => {
-  cleanup();
-  for (const store of stores.splice(0)) store.dispose();
-  for (const database of opened.splice(0)) await database.close();
-});
-
-afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-const noNotifications = {
-  initialize: async () => {},
-  requestPermission: async () => false,
-  afterSuccessfulSync: async () => {},
-};
-
-const unreachable = async (): Promise<Response> => {
-  throw new Error('Kein Netz im Test');
-};
+const harness = appScreenHarness('player');
 
 const withDuration = podcastEpisode('ep-1', { title: 'Folge mit Länge', durationMinutes: 42 });
 const withoutDuration = podcastEpisode('ep-2', {
@@ -69,47 +22,8 @@ const withoutDuration = podcastEpisode('ep-2', {
 });
 
 /** The app's routes on a memory router at `path`, over the handler and a stored podcast list. */
-async function start(path: string, episodes: readonly PodcastEpisode[]) {
-  const database = await AppDatabase.open(join(dir, `player-${++files}.sqlite`), connectNodeSqlite);
-  opened.push(database);
-  await database.commitSync({ podcastEpisodes: episodes, etag: '"e"', revisions: revisions() });
-  const fake = fakeAudioPlatform();
-  const handler = new QuellmoorAudioHandler(async () => undefined, fake.platform);
-  const downloadService = new DownloadService({
-    connectivity: new FakeConnectivity(['wifi']),
-    downloader: new FakeDownloadManager(),
-    files: new NodeFileAccess(join(dir, `files-${files}`)),
-  });
-  await downloadService.initialize();
-  const router = createQuellmoorMemoryRouter(path);
-  const store = createAppStore(
-    {
-      database,
-      // The sync strip builds its controller on it; nothing here syncs.
-      apiClient: new ApiClient({ baseUrl: 'https://api.invalid', client: unreachable }),
-      preferences: new MemoryPreferenceStore(),
-      notificationService: noNotifications,
-      audioHandler: handler,
-      downloadService,
-    },
-    routerOverrides(router, new NavigatorKey()),
-  );
-  stores.push(store);
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={QuellmoorTheme.light}>
-        <RouterProvider router={router} />
-      </ThemeProvider>
-    </Provider>,
-  );
-  return { handler, router, player: fake.player };
-}
-
-/** The pushed screen on top of the main navigation. */
-function pushed() {
-  const layer = document.querySelector<HTMLElement>('.quellmoor-pushed');
-  if (!layer) throw new Error('Kein Bildschirm über der Hauptnavigation');
-  return within(layer);
+function start(path: string, episodes: readonly PodcastEpisode[]) {
+  return harness.start(path, { content: { podcastEpisodes: episodes } });
 }
 
 function miniPlayer() {
